@@ -1,0 +1,32 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The five build settings. They are fixed when the bundle is built and read at run time through
+// `config/settings.ts`; nothing else in the app names a host or an AppID.
+const settings = {
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:3000',
+  cdnBaseUrl: process.env.EXPO_PUBLIC_CDN_BASE_URL || 'http://127.0.0.1:3001',
+  wechatAppId: process.env.EXPO_PUBLIC_WECHAT_APP_ID || 'wx0000000000000001',
+  wechatPayAppId: process.env.EXPO_PUBLIC_WECHAT_PAY_APP_ID || 'wx0000000000000002',
+  wechatMiniProgramId: process.env.EXPO_PUBLIC_WECHAT_MINI_PROGRAM_ID || 'gh_000000000001',
+};
+
+const config: ExpoConfig = {
+  name: '澜屿社区',
+  slug: 'lanyu-cards',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'lanyu',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.lanyu.cards',
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+  },
+  plugins: [['expo-router', { root: './screens' }], 'expo-secure-store', 'expo-image'],
+  experiments: { typedRoutes: false },
+  extra: { settings },
+};
+
+export default config;

@@ -1,0 +1,4 @@
+// replaced by the platform layer's hosts
+export default function PlatformHost() {
+  return null;
+}

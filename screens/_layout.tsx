@@ -1,0 +1,32 @@
+import { Stack } from 'expo-router';
+import { useEffect } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import PlatformHost from '@/platform/PlatformHost';
+import { register } from '@/utils/register';
+
+export default function Layout() {
+  useEffect(() => {
+    // Runs alongside the home screen's first loads; nothing waits for it.
+    void register();
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="(user)" options={{ headerShown: false }} />
+          <Stack.Screen name="(search)" options={{ headerShown: false }} />
+          <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+          <Stack.Screen name="(functions)" options={{ headerShown: false }} />
+          <Stack.Screen name="(community)" options={{ headerShown: false }} />
+          <Stack.Screen name="(cards)" options={{ headerShown: false }} />
+          <Stack.Screen name="+not-found" options={{ headerShown: true }} />
+        </Stack>
+        <PlatformHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

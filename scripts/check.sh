@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# The one check: type check, lint, unit and screen tests, both bundle builds, browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 CI="${CI:-true}"
+
+step() { printf '\n== %s\n' "$1"; }
+
+step 'type check'
+npx tsc --noEmit
+step 'lint'
+npx eslint . --max-warnings 0
+step 'jest'
+npx jest --ci
+step 'web bundle'
+npx expo export -p web --output-dir dist/web >dist-web-build.log 2>&1 || { cat dist-web-build.log; exit 1; }
+tail -n 3 dist-web-build.log
+step 'android bundle'
+npx expo export -p android --output-dir dist/android >dist-android-build.log 2>&1 || { cat dist-android-build.log; exit 1; }
+tail -n 3 dist-android-build.log
+step 'browser journeys'
+npx playwright test -c e2e/playwright.config.ts

@@ -1,0 +1,2 @@
+// replaced by the start-up routine
+export async function register(): Promise<void> {}
