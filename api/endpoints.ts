@@ -1,0 +1,55 @@
+import { apiBaseUrl, cdnBaseUrl } from '@/config/settings';
+
+export const userEndpoints = {
+  getMyProfile: `${apiBaseUrl}/user`,
+  getUserProfile: `${apiBaseUrl}/contacts/getuserprofile`,
+  changeMyProfile: `${apiBaseUrl}/user/edit`,
+  smsLogin: `${apiBaseUrl}/user/sendsms`,
+  smsLoginAck: `${apiBaseUrl}/user/login`,
+  smsBindTel: `${apiBaseUrl}/sms/bindtel`,
+  smsBindTelAck: `${apiBaseUrl}/sms/bindtelack`,
+} as const;
+
+export const postEndpoints = {
+  createPost: `${apiBaseUrl}/club/posts/createpost`,
+  getPosts: `${apiBaseUrl}/club/posts/getPosts`,
+  getPostById: `${apiBaseUrl}/club/posts/getPostById`,
+  addViewCount: `${apiBaseUrl}/dev/club/posts/incrementViews`,
+  toggleLike: `${apiBaseUrl}/dev/club/posts/toggleLike`,
+  checkLike: `${apiBaseUrl}/club/posts/checkIfLiked`,
+} as const;
+
+export const commentEndpoints = {
+  createComment: `${apiBaseUrl}/club/comments/createComment`,
+  createSubComment: `${apiBaseUrl}/club/comments/createReply`,
+  getComments: `${apiBaseUrl}/club/comments/getComments`,
+  deleteComment: `${apiBaseUrl}/comments/deleteComment`,
+} as const;
+
+export const functionEndpoints = {
+  searchPost: `${apiBaseUrl}/post/searchpost`,
+  uploadImage: `${cdnBaseUrl}/upload/club`,
+  uploadAvatar: `${cdnBaseUrl}/upload/avatar`,
+  getAppConfig: `${apiBaseUrl}/user/appconfig`,
+  getUserOrders: `${apiBaseUrl}/pay/getOrder`,
+} as const;
+
+export const cardEndpoints = {
+  getBanners: `${apiBaseUrl}/home/banners`,
+  getCardPacks: `${apiBaseUrl}/home/cardpacks`,
+  getIllustrations: `${apiBaseUrl}/card`,
+  getIllustrationCards: `${apiBaseUrl}/card/atlas`,
+  getCardDetail: `${apiBaseUrl}/card/cards`,
+  getCardDraw: `${apiBaseUrl}/home/cardmachines`,
+} as const;
+
+export const addressEndpoints = {
+  getProvinces: `${apiBaseUrl}/user/appaddress/list`,
+  getChildren: `${apiBaseUrl}/user/appaddress/getchildren`,
+  searchLocation: `${apiBaseUrl}/user/appaddress/search`,
+  getUserAddress: `${apiBaseUrl}/user/appaddress`,
+  addUserAddress: `${apiBaseUrl}/user/appaddress/add`,
+  deleteUserAddress: `${apiBaseUrl}/user/appaddress/delete`,
+  updateUserAddress: `${apiBaseUrl}/user/appaddress/update`,
+  setDefaultAddress: `${apiBaseUrl}/user/appaddress/set-default`,
+} as const;

@@ -1,0 +1,82 @@
+import { appendLocalFile } from '@/platform/uploadFile';
+
+export type Auth = { bearer: string } | { token: string };
+
+export type RequestOptions = {
+  /** JSON body; omitted means no body at all. */
+  body?: unknown;
+  auth?: Auth;
+  query?: Record<string, string>;
+  /** Text written before the error when the request fails; null logs the error alone. */
+  log: string | null;
+};
+
+/** A value placed into a request path travels as exactly one path segment. */
+export function segment(value: unknown): string {
+  return encodeURIComponent(String(value ?? ''));
+}
+
+export function logFailure(log: string | null, error: unknown): void {
+  if (log === null) console.error(error);
+  else console.error(log, error);
+}
+
+function authHeaders(auth: Auth | undefined): Record<string, string> {
+  if (!auth) return {};
+  if ('bearer' in auth) return { Authorization: `Bearer ${auth.bearer}` };
+  return { token: auth.token };
+}
+
+function withQuery(url: string, query: Record<string, string> | undefined): string {
+  if (!query) return url;
+  const text = new URLSearchParams(query).toString();
+  return text ? `${url}?${text}` : url;
+}
+
+async function decodeBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(`Invalid JSON in reply from ${response.url || 'server'} (status ${response.status})`);
+  }
+}
+
+/** Sends one request and yields the decoded reply body; every failure is logged once and passed on. */
+export async function request<T = unknown>(method: string, url: string, options: RequestOptions): Promise<T> {
+  try {
+    const headers: Record<string, string> = { ...authHeaders(options.auth) };
+    const init: RequestInit = { method, headers };
+    if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(options.body);
+    }
+    const response = await fetch(withQuery(url, options.query), init);
+    if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
+    return (await decodeBody(response)) as T;
+  } catch (error) {
+    logFailure(options.log, error);
+    throw error;
+  }
+}
+
+/** Multipart upload of one picked file plus the user id; only status 200 counts as success. */
+export async function uploadFile<T = unknown>(
+  url: string,
+  fileUri: string,
+  userId: string,
+  log: string,
+): Promise<T> {
+  try {
+    const form = new FormData();
+    await appendLocalFile(form, 'file', fileUri);
+    form.append('userId', userId);
+    const response = await fetch(url, { method: 'POST', body: form });
+    if (response.status !== 200) throw new Error(`HTTP error! status: ${response.status}`);
+    return JSON.parse(await response.text()) as T;
+  } catch (error) {
+    logFailure(log, error);
+    throw error;
+  }
+}
