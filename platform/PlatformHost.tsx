@@ -1,4 +1,4 @@
-// replaced by the platform layer's hosts
+// On the device toasts and alerts are drawn by the system; nothing needs a host.
 export default function PlatformHost() {
   return null;
 }

@@ -1,10 +1,8 @@
 import { Alert } from 'react-native';
 
-export type AlertButton = {
-  text: string;
-  onPress?: () => void;
-  style?: 'default' | 'cancel' | 'destructive';
-};
+import type { AlertButton } from './webDialogs';
+
+export type { AlertButton };
 
 /** A modal alert with a title, a message and buttons in the order given. */
 export function showAlert(title: string, message: string, buttons: AlertButton[]): void {

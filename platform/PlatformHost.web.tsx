@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import WebDialogHost from './WebDialogHost';
+
+// A dark pill near the bottom, the way short toasts look on the phone.
+const toastConfig: ToastConfig = {
+  short: ({ text1 }) => (
+    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.toastText}>{text1}</Text>
+    </View>
+  ),
+};
+
+/** Hosts the browser's toasts and in-page dialogs; rendered once by the root layout. */
+export default function PlatformHost() {
+  return (
+    <>
+      <WebDialogHost />
+      <Toast config={toastConfig} bottomOffset={64} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '85%',
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    borderRadius: 20,
+    backgroundColor: 'rgba(50, 50, 50, 0.9)',
+  },
+  toastText: { fontSize: 14, color: '#fff', textAlign: 'center' },
+});
