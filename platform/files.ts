@@ -1,10 +1,38 @@
-// contract for the package download and hand-over to the system installer
-/** Downloads a URL into the app's documents directory; yields the local file URI, or null. */
+import { documentDirectory, downloadAsync, getContentUriAsync } from 'expo-file-system/legacy';
+import { startActivityAsync } from 'expo-intent-launcher';
+
+// Android's FLAG_GRANT_READ_URI_PERMISSION: the installer may read the file behind the content URI.
+const grantReadUriPermission = 1;
+
+/**
+ * Downloads a URL into the app's documents directory, replacing a file of the same name.
+ * Yields the local file URI, or null when the device has no documents directory.
+ */
 export async function downloadToDocuments(url: string, fileName: string): Promise<string | null> {
-  throw new Error(`download not built yet: ${url} -> ${fileName}`);
+  if (!documentDirectory) return null;
+  const result = await downloadAsync(url, documentDirectory + fileName);
+  // An error page saved under the package's name must not reach the installer.
+  if (result.status < 200 || result.status >= 300) {
+    throw new Error(`Download of ${url} failed with status ${result.status}`);
+  }
+  return result.uri || null;
+}
+
+/** A content URI for a file of the app that another app may read. */
+export function getContentUri(fileUri: string): Promise<string> {
+  return getContentUriAsync(fileUri);
+}
+
+/** Hands a content URI of an Android package to the system package installer. */
+export async function startInstallIntent(contentUri: string): Promise<void> {
+  await startActivityAsync('android.intent.action.VIEW', {
+    data: contentUri,
+    type: 'application/vnd.android.package-archive',
+    flags: grantReadUriPermission,
+  });
 }
 
 /** Hands a downloaded Android package to the system package installer. */
 export async function openPackageInstaller(fileUri: string): Promise<void> {
-  throw new Error(`installer not built yet: ${fileUri}`);
+  await startInstallIntent(await getContentUri(fileUri));
 }
