@@ -1,0 +1,106 @@
+import { Image } from 'expo-image';
+import { memo, useCallback, useState } from 'react';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Carousel } from 'react-native-reanimated-carousel';
+
+import type { Banner } from '@/api/types';
+
+export const bannerInterval = 3000;
+// Banner artwork is 1080 × 1067; the carousel box itself is 1104 : 1080.
+const bannerAspectRatio = 1.0121836925960637;
+const carouselHeightRatio = 1080 / 1104;
+
+type Props = { banners: Banner[] };
+
+function BannerCarousel({ banners }: Props) {
+  const { width } = useWindowDimensions();
+  const height = width * carouselHeightRatio;
+  const [current, setCurrent] = useState(0);
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: Banner; index: number }) => (
+      <BannerSlide imageUrl={item.imageUrl} index={index} count={banners.length} width={width} />
+    ),
+    [banners.length, width],
+  );
+
+  if (banners.length === 0) return <View style={{ width, height }} />;
+
+  return (
+    <View style={{ width, height }} testID="banner-carousel">
+      <Carousel
+        data={banners}
+        renderItem={renderItem}
+        keyExtractor={(item, index) => `${index}-${item.imageUrl}`}
+        loop
+        autoplay={banners.length > 1}
+        autoplayInterval={bannerInterval}
+        scrollEnabled={banners.length > 1}
+        style={{ width, height }}
+        onSnapToItem={setCurrent}
+        onConfigurePanGesture={(gesture) => {
+          // Sideways swipes belong to the carousel; vertical drags still scroll the home screen.
+          gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
+        }}
+      />
+      {banners.length > 1 && (
+        <View style={styles.dots} pointerEvents="none">
+          {banners.map((banner, index) => (
+            <View
+              key={`${index}-${banner.imageUrl}`}
+              testID={index === current ? 'banner-dot-active' : 'banner-dot'}
+              style={[styles.dot, index === current && styles.dotActive]}
+            />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+type SlideProps = { imageUrl: string; index: number; count: number; width: number };
+
+const BannerSlide = memo(function BannerSlide({ imageUrl, index, count, width }: SlideProps) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const onLoad = useCallback(() => {
+    Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: true }).start();
+  }, [opacity]);
+
+  return (
+    <View style={styles.slide}>
+      <Animated.View style={{ opacity }} testID="banner-slide">
+        <Image
+          source={typeof imageUrl === 'string' && imageUrl !== '' ? { uri: imageUrl } : null}
+          style={{ width, aspectRatio: bannerAspectRatio }}
+          contentFit="cover"
+          contentPosition="center"
+          transition={null}
+          onLoad={onLoad}
+          accessibilityLabel={`横幅 ${index + 1}/${count}`}
+        />
+      </Animated.View>
+    </View>
+  );
+});
+
+export default memo(BannerCarousel);
+
+const styles = StyleSheet.create({
+  slide: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  dots: {
+    position: 'absolute',
+    bottom: 12,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    marginHorizontal: 3,
+    backgroundColor: 'rgba(255,255,255,0.5)',
+  },
+  dotActive: { width: 14, backgroundColor: '#fff' },
+});

@@ -1,0 +1,157 @@
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { fetchCardPacks } from '@/api/cards';
+import type { CardPack } from '@/api/types';
+import Loading from '@/components/Loading';
+import { routeParam } from '@/utils/routeParam';
+
+// Pack artwork is 1046 × 591.
+const packAspectRatio = 1.769881556683587;
+
+/** Accepts the reply only when it says so in both `code` and `message`, and keeps well-formed packs. */
+function packsOf(reply: unknown): CardPack[] | null {
+  const body = reply as { code?: unknown; message?: unknown; data?: unknown } | null;
+  if (body?.code !== 200 || body.message !== 'success' || !Array.isArray(body.data)) return null;
+  return body.data.filter(
+    (pack): pack is CardPack =>
+      typeof pack === 'object' &&
+      pack !== null &&
+      (typeof pack.cardMachineId === 'string' || typeof pack.cardMachineId === 'number'),
+  );
+}
+
+function rankOf(pack: CardPack): number {
+  const rank = Number(pack.sortOrder);
+  return Number.isFinite(rank) ? rank : -Infinity;
+}
+
+/** Highest `sortOrder` first; equal ranks keep the server's order (Array.prototype.sort is stable). */
+export function sortPacks(packs: CardPack[]): CardPack[] {
+  return [...packs].sort((a, b) => {
+    const ra = rankOf(a);
+    const rb = rankOf(b);
+    return ra === rb ? 0 : rb > ra ? 1 : -1;
+  });
+}
+
+function openMachine(cardMachineId: string) {
+  router.push({ pathname: '/(cards)/card-draw', params: { id: routeParam(cardMachineId) } });
+}
+
+function CardList() {
+  const { width } = useWindowDimensions();
+  const [packs, setPacks] = useState<CardPack[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    fetchCardPacks()
+      .then((reply) => {
+        const accepted = packsOf(reply);
+        if (accepted === null) {
+          console.error('Failed to fetch card packs', reply);
+          return;
+        }
+        if (live) setPacks(sortPacks(accepted));
+      })
+      .catch((error: unknown) => console.error('Failed to fetch card packs', error))
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Packs are keyed by their machine id; a repeated id gets a suffix so both stay on screen.
+  const keys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return packs.map((pack) => {
+      const id = String(pack.cardMachineId);
+      const count = seen.get(id) ?? 0;
+      seen.set(id, count + 1);
+      return count === 0 ? id : `${id}#${count}`;
+    });
+  }, [packs]);
+
+  // Every time the list changes each pack starts transparent again; all fade in together.
+  const opacities = useMemo(() => {
+    const map = new Map<string, Animated.Value>();
+    for (const key of keys) map.set(key, new Animated.Value(0));
+    return map;
+  }, [keys]);
+
+  useEffect(() => {
+    if (opacities.size === 0) return;
+    const fades = [...opacities.values()].map((value) =>
+      Animated.timing(value, {
+        toValue: 1,
+        duration: 500,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: true,
+      }),
+    );
+    Animated.parallel(fades).start();
+  }, [opacities]);
+
+  if (loading) {
+    return (
+      <View style={[styles.loading, { width, height: width * 0.5 }]}>
+        <Loading />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.list, { width }]}>
+      {packs.map((pack, index) => (
+        <PackItem
+          key={keys[index]}
+          pack={pack}
+          position={index + 1}
+          opacity={opacities.get(keys[index]) ?? 1}
+          width={width * 0.94}
+        />
+      ))}
+    </View>
+  );
+}
+
+type PackItemProps = {
+  pack: CardPack;
+  position: number;
+  opacity: Animated.Value | number;
+  width: number;
+};
+
+const PackItem = memo(function PackItem({ pack, position, opacity, width }: PackItemProps) {
+  const imageUrl = typeof pack.imageUrl === 'string' && pack.imageUrl !== '' ? pack.imageUrl : null;
+  return (
+    <Animated.View style={{ opacity }}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`卡包 ${position}`}
+        onPress={() => openMachine(String(pack.cardMachineId))}
+        style={({ pressed }) => [{ width }, pressed && styles.pressed]}
+      >
+        <Image
+          source={imageUrl ? { uri: imageUrl } : null}
+          style={{ width, aspectRatio: packAspectRatio }}
+          contentFit="contain"
+          transition={null}
+        />
+      </Pressable>
+    </Animated.View>
+  );
+});
+
+export default memo(CardList);
+
+const styles = StyleSheet.create({
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  list: { alignItems: 'center' },
+  pressed: { opacity: 0.85 },
+});
