@@ -1,0 +1,129 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each test loads a fresh copy of the modules */
+// The device bridge over a stand-in for the native WeChat module.
+type Bridge = {
+  registerApp: jest.Mock;
+  isWechatInstalled: jest.Mock;
+  sendAuthRequest: jest.Mock;
+  launchMiniProgram: jest.Mock;
+};
+
+function freshRun() {
+  jest.resetModules();
+  const native: Bridge = {
+    registerApp: jest.fn(),
+    isWechatInstalled: jest.fn(async () => true),
+    sendAuthRequest: jest.fn(),
+    launchMiniProgram: jest.fn(),
+  };
+  jest.doMock('expo-native-wechat', () => native);
+  const wechat: typeof import('@/platform/wechat') = require('@/platform/wechat');
+  return { native, wechat };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const miniProgram = { userName: 'gh_test', path: 'pages/roll-card/index', miniProgramType: 2 };
+
+describe('device WeChat bridge', () => {
+  it('registers once: later calls with any AppID reach no SDK and resolve undefined', async () => {
+    const { native, wechat } = freshRun();
+    const answer = deferred<boolean>();
+    native.registerApp.mockReturnValue(answer.promise);
+
+    const first = wechat.registerApp('wx-start-up');
+    const whilePending = wechat.registerApp('wx-pay');
+    answer.resolve(true);
+    await expect(first).resolves.toBe(true);
+    await expect(whilePending).resolves.toBeUndefined();
+    await expect(wechat.registerApp('wx-pay')).resolves.toBeUndefined();
+
+    expect(native.registerApp).toHaveBeenCalledTimes(1);
+    expect(native.registerApp).toHaveBeenCalledWith({ appid: 'wx-start-up' });
+  });
+
+  it('refuses every other operation until the registration has been answered', async () => {
+    const { native, wechat } = freshRun();
+    const answer = deferred<boolean>();
+    native.registerApp.mockReturnValue(answer.promise);
+    native.launchMiniProgram.mockResolvedValue({ errorCode: 0 });
+
+    await expect(wechat.launchMiniProgram(miniProgram)).rejects.toThrow(
+      'Please register SDK before invoking launchMiniProgram',
+    );
+    const registering = wechat.registerApp('wx-start-up');
+    await expect(wechat.sendAuthRequest({ scope: 'snsapi_userinfo', state: '' })).rejects.toThrow(
+      'Please register SDK before invoking sendAuthRequest',
+    );
+    expect(native.sendAuthRequest).not.toHaveBeenCalled();
+
+    answer.resolve(true);
+    await registering;
+    await expect(wechat.launchMiniProgram(miniProgram)).resolves.toEqual({ errorCode: 0 });
+    expect(native.launchMiniProgram).toHaveBeenCalledWith(miniProgram);
+  });
+
+  it('passes a failed registration on, and does not register a second time', async () => {
+    const { native, wechat } = freshRun();
+    native.registerApp.mockRejectedValue(new Error('[Native Wechat]: (-1) register failed'));
+    await expect(wechat.registerApp('wx-start-up')).rejects.toThrow('[Native Wechat]: (-1) register failed');
+    await expect(wechat.registerApp('wx-pay')).resolves.toBeUndefined();
+    expect(native.registerApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("turns WeChat's answer into errCode, code and the request's own state", async () => {
+    const { native, wechat } = freshRun();
+    native.registerApp.mockResolvedValue(true);
+    native.sendAuthRequest.mockResolvedValue({
+      errorCode: 0,
+      errorStr: null,
+      data: { code: 'auth-code', country: 'CN', lang: 'zh_CN' },
+    });
+    await wechat.registerApp('wx-start-up');
+
+    const answer = await wechat.sendAuthRequest({ scope: 'snsapi_userinfo', state: 'from-app' });
+    expect(answer).toEqual({
+      errCode: 0,
+      code: 'auth-code',
+      state: 'from-app',
+      country: 'CN',
+      lang: 'zh_CN',
+    });
+    expect(native.sendAuthRequest).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: 'from-app' });
+  });
+
+  it.each([
+    [
+      'WeChat answers with an error',
+      (native: Bridge) =>
+        native.sendAuthRequest.mockRejectedValue(new Error('[Native Wechat]: (-4) auth denied')),
+      '[Native Wechat]: (-4) auth denied',
+    ],
+    [
+      'WeChat is not installed',
+      (native: Bridge) => native.isWechatInstalled.mockResolvedValue(false),
+      '[Native Wechat]: (-1) 未安装微信',
+    ],
+  ])('fails an authorisation when %s', async (_case, arrange, message) => {
+    const { native, wechat } = freshRun();
+    native.registerApp.mockResolvedValue(true);
+    arrange(native);
+    await wechat.registerApp('wx-start-up');
+    await expect(wechat.sendAuthRequest({ scope: 'snsapi_userinfo', state: '' })).rejects.toThrow(message);
+  });
+
+  it('treats a bridge registered earlier in the same process as registered', async () => {
+    const { native, wechat } = freshRun();
+    native.registerApp.mockReturnValue(undefined);
+    native.launchMiniProgram.mockResolvedValue(true);
+    await expect(wechat.registerApp('wx-start-up')).resolves.toBe(true);
+    await expect(wechat.launchMiniProgram(miniProgram)).resolves.toBe(true);
+  });
+});
