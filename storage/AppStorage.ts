@@ -1,0 +1,188 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { UserInfo } from '@/api/types';
+import { readToken, writeToken } from '@/storage/secureToken';
+
+type Listener = (payload?: unknown) => void;
+
+// How long a writer waits before it tests a busy key's write flag again.
+const WRITE_POLL_MS = 100;
+
+// Last value written or read per key, decoded. Only truthy values are served from here.
+const cache = new Map<string, unknown>();
+// Keys with a write or removal under way.
+const writing = new Set<string>();
+const listeners = new Map<string, Set<Listener>>();
+
+// A device read that started before a write, removal or clear of its key must not put the older
+// value it found back into the cache: these counters tell getItem whether that happened meanwhile.
+const cacheChanges = new Map<string, number>();
+let cacheClears = 0;
+
+function cacheStamp(key: string): string {
+  return `${cacheClears}:${cacheChanges.get(key) ?? 0}`;
+}
+
+function noteCacheChange(key: string): void {
+  cacheChanges.set(key, (cacheChanges.get(key) ?? 0) + 1);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function takeWriteFlag(key: string): Promise<void> {
+  while (writing.has(key)) {
+    await pause(WRITE_POLL_MS);
+  }
+  // Nothing is awaited between the test above and this line, so two writers never both pass.
+  writing.add(key);
+}
+
+// An event carries at most one payload; "storageClear" carries none.
+function emit(event: string, ...payload: [] | [unknown]): void {
+  const callbacks = listeners.get(event);
+  if (!callbacks) return;
+  // A callback that adds or removes listeners does not change who hears this emission.
+  for (const callback of [...callbacks]) callback(...payload);
+}
+
+function encode(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (typeof text !== 'string') {
+    throw new TypeError('该值无法编码为 JSON 文本');
+  }
+  return text;
+}
+
+// The token must never reach the console, not even inside a store's error message.
+function withoutToken(error: unknown, token: string): unknown {
+  if (!token) return error;
+  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
+  if (!text.includes(token)) return error;
+  const hidden = (error instanceof Error ? error.message : String(error)).split(token).join('***');
+  const redacted = new Error(hidden);
+  redacted.name = error instanceof Error ? error.name : 'Error';
+  return redacted;
+}
+
+async function setItem(key: string, value: unknown): Promise<void> {
+  await takeWriteFlag(key);
+  try {
+    // Cached before the device write: reads get the new value from now on, even if the write fails.
+    cache.set(key, value);
+    noteCacheChange(key);
+    await AsyncStorage.setItem(key, encode(value));
+    emit(`${key}Change`, value);
+  } catch (error) {
+    console.error('设置存储项失败:', error);
+  } finally {
+    writing.delete(key);
+  }
+}
+
+async function getItem<T = unknown>(key: string): Promise<T | null | undefined> {
+  const cached = cache.get(key);
+  if (cached) return cached as T;
+  const stamp = cacheStamp(key);
+  try {
+    const text = await AsyncStorage.getItem(key);
+    const value: unknown = text === null || text === undefined ? null : JSON.parse(text);
+    if (cacheStamp(key) === stamp) cache.set(key, value);
+    return value as T | null;
+  } catch (error) {
+    console.error('读取存储项失败:', error);
+    return undefined;
+  }
+}
+
+async function removeItem(key: string): Promise<void> {
+  await takeWriteFlag(key);
+  try {
+    cache.delete(key);
+    noteCacheChange(key);
+    await AsyncStorage.removeItem(key);
+    emit(`${key}Change`, null);
+  } catch (error) {
+    console.error('删除存储项失败:', error);
+  } finally {
+    writing.delete(key);
+  }
+}
+
+// Leaves the sign-in token alone: it is not in the key-value store.
+async function clear(): Promise<void> {
+  try {
+    cache.clear();
+    cacheClears += 1;
+    await AsyncStorage.clear();
+    emit('storageClear');
+  } catch (error) {
+    console.error('清空存储失败:', error);
+  }
+}
+
+async function setToken(token: string): Promise<void> {
+  try {
+    await writeToken(token);
+    emit('tokenChange', token);
+  } catch (error) {
+    console.error('设置令牌失败:', withoutToken(error, token));
+  }
+}
+
+// Read from the secure store on every call: the token is never cached.
+async function getToken(): Promise<string | null | undefined> {
+  try {
+    return await readToken();
+  } catch (error) {
+    console.error('读取令牌失败:', error);
+    return undefined;
+  }
+}
+
+async function setUserInfo(record: UserInfo): Promise<void> {
+  await setItem('userInfo', record);
+  // Announced again whether or not the write succeeded; listeners re-read the record each time.
+  try {
+    emit('userInfoChange', record);
+  } catch (error) {
+    console.error('设置存储项失败:', error);
+  }
+}
+
+function getUserInfo(): Promise<UserInfo | null | undefined> {
+  return getItem<UserInfo>('userInfo');
+}
+
+function addListener<T = unknown>(event: string, callback: (payload: T) => void): void {
+  let callbacks = listeners.get(event);
+  if (!callbacks) {
+    callbacks = new Set();
+    listeners.set(event, callbacks);
+  }
+  callbacks.add(callback as Listener);
+}
+
+function removeListener<T = unknown>(event: string, callback: (payload: T) => void): void {
+  const callbacks = listeners.get(event);
+  if (!callbacks) return;
+  callbacks.delete(callback as Listener);
+  if (callbacks.size === 0) listeners.delete(event);
+}
+
+/** The app's one store for values that outlive a run; no operation ever throws to its caller. */
+export const AppStorage = {
+  setItem,
+  getItem,
+  removeItem,
+  clear,
+  setToken,
+  getToken,
+  setUserInfo,
+  getUserInfo,
+  addListener,
+  removeListener,
+};
+
+export default AppStorage;

@@ -1,0 +1,13 @@
+import * as SecureStore from 'expo-secure-store';
+
+// The sign-in token lives in the device's credential store, never in the plain key-value store.
+const TOKEN_KEY = 'token';
+
+/** The stored sign-in token, or null when none is stored. */
+export function readToken(): Promise<string | null> {
+  return SecureStore.getItemAsync(TOKEN_KEY);
+}
+
+export function writeToken(token: string): Promise<void> {
+  return SecureStore.setItemAsync(TOKEN_KEY, token);
+}
