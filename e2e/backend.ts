@@ -1,0 +1,29 @@
+// The reference backend for the browser journeys, in a process of its own so that the test
+// runner's module loader never has to load the server code. Started by global-setup.ts, which
+// hands the options over in E2E_BACKEND_OPTIONS and gets the addresses back over IPC.
+import { loadStartServers, type Backend } from '../scripts/backend';
+
+async function main() {
+  let servers: Backend;
+  try {
+    const startServers = await loadStartServers();
+    servers = await startServers(JSON.parse(process.env.E2E_BACKEND_OPTIONS ?? '{}'));
+  } catch (error) {
+    process.send?.({ error: String((error as Error)?.stack ?? error) });
+    process.exit(1);
+  }
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await servers.close().catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop());
+  // The runner going away in any manner ends the backend too.
+  process.on('disconnect', () => void stop());
+  process.send?.({ apiUrl: servers.apiUrl, cdnUrl: servers.cdnUrl });
+}
+
+void main();

@@ -1,0 +1,191 @@
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createWriteStream, existsSync, promises as fs, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildWeb, projectRoot } from '../scripts/build-web';
+import { serveWeb } from '../scripts/serve-web';
+
+// Starts what the journeys run against: the backend in test mode on a fresh data folder, a web
+// export built for its addresses, and a static server for that export. The addresses reach the
+// tests through the E2E_* environment variables (and e2e/.work/run.json, for a person looking on).
+
+const host = '127.0.0.1';
+export const smsCode = '246810';
+// Fixed ports when they are free, so that the build for them can be kept between runs.
+const preferredApiPort = 38300;
+const preferredCdnPort = 38301;
+
+const e2eDir = __dirname;
+const workDir = path.join(e2eDir, '.work');
+const outputDir = path.join(e2eDir, 'output');
+const buildRoot = path.join(projectRoot, 'dist-e2e');
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+type Started = { child: ChildProcess; apiUrl: string; cdnUrl: string };
+
+function startBackend(apiPort: number, cdnPort: number, dataDir: string, logPath: string): Promise<Started> {
+  const log = createWriteStream(logPath, { flags: 'a' });
+  const options = { host, apiPort, cdnPort, dataDir, reset: true, testMode: true, smsCode, quiet: true };
+  const child = fork(path.join(e2eDir, 'backend.ts'), [], {
+    cwd: projectRoot,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, E2E_BACKEND_OPTIONS: JSON.stringify(options) },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The backend did not start within 60 s; see ${path.relative(projectRoot, logPath)}`));
+    }, 60_000);
+    child.once('message', (message: { apiUrl?: string; cdnUrl?: string; error?: string }) => {
+      clearTimeout(timer);
+      if (message.apiUrl && message.cdnUrl)
+        resolve({ child, apiUrl: message.apiUrl, cdnUrl: message.cdnUrl });
+      else reject(new Error(`The backend failed to start: ${message.error ?? 'no addresses'}`));
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The backend exited (code ${code}); see ${path.relative(projectRoot, logPath)}`));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+// Everything but the backend, the tests and the tooling goes into the bundle.
+const outsideTheBundle = /^(server|e2e|scripts|bench|__tests__|\.ci|dist[^/]*)\/|\.md$/;
+
+/** A fingerprint of the app's sources and the built-in addresses; null when git cannot list the files. */
+function buildKey(apiUrl: string, cdnUrl: string): string | null {
+  let listing: string;
+  try {
+    listing = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  } catch {
+    return null;
+  }
+  const hash = createHash('sha256').update(`${apiUrl}\n${cdnUrl}\n`);
+  const files = listing
+    .split('\0')
+    .filter((file) => file && !outsideTheBundle.test(file))
+    .sort();
+  for (const file of files) {
+    const full = path.join(projectRoot, file);
+    if (!statSync(full, { throwIfNoEntry: false })?.isFile()) continue;
+    hash.update(file).update('\0').update(readFileSync(full)).update('\0');
+  }
+  return hash.digest('hex');
+}
+
+async function ensureBuild(outDir: string, apiUrl: string, cdnUrl: string, logPath: string) {
+  const keyPath = path.join(outDir, '.build-key');
+  const key = process.env.E2E_REBUILD ? null : buildKey(apiUrl, cdnUrl);
+  if (key) {
+    const previous = await fs.readFile(keyPath, 'utf8').catch(() => '');
+    if (previous === key && existsSync(path.join(outDir, 'index.html'))) {
+      console.log(`[e2e] web build is current (${path.relative(projectRoot, outDir)})`);
+      return;
+    }
+  }
+  console.log(`[e2e] building the web app into ${path.relative(projectRoot, outDir)} ...`);
+  const started = Date.now();
+  await fs.rm(outDir, { recursive: true, force: true });
+  const log = createWriteStream(logPath);
+  try {
+    await buildWeb({ outDir, apiUrl, cdnUrl, log: (chunk) => log.write(chunk) });
+  } catch (error) {
+    log.end();
+    const text = await fs.readFile(logPath, 'utf8').catch(() => '');
+    console.error(text.split('\n').slice(-40).join('\n'));
+    throw error;
+  }
+  log.end();
+  if (key) await fs.writeFile(keyPath, key);
+  console.log(`[e2e] web build done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+export default async function globalSetup() {
+  await fs.mkdir(workDir, { recursive: true });
+  await fs.mkdir(outputDir, { recursive: true });
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'card-club-e2e-'));
+  const backendLog = path.join(outputDir, 'backend.log');
+  await fs.writeFile(backendLog, '');
+
+  const cleanups: (() => Promise<void>)[] = [];
+  const teardown = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    await fs.rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    const preferred =
+      (await portIsFree(preferredApiPort)) && (await portIsFree(preferredCdnPort))
+        ? [preferredApiPort, preferredCdnPort]
+        : [0, 0];
+    let backend: Started;
+    try {
+      backend = await startBackend(preferred[0], preferred[1], dataDir, backendLog);
+    } catch (error) {
+      // Another run may have taken the fixed ports in the meantime.
+      if (preferred[0] === 0) throw error;
+      backend = await startBackend(0, 0, dataDir, backendLog);
+    }
+    cleanups.push(() => stopChild(backend.child));
+    const { apiUrl, cdnUrl } = backend;
+
+    // One build folder per address pair: a run beside this one (other ports) never rebuilds
+    // the folder that this run is serving.
+    const ports = [apiUrl, cdnUrl].map((url) => new URL(url).port).join('-');
+    const outDir = path.join(buildRoot, `web-${ports}`);
+    const keep = ports === `${preferredApiPort}-${preferredCdnPort}`;
+    if (!keep) cleanups.push(() => fs.rm(outDir, { recursive: true, force: true }));
+    await ensureBuild(outDir, apiUrl, cdnUrl, path.join(outputDir, 'web-build.log'));
+
+    const web = await serveWeb(outDir, { host, port: 0 });
+    cleanups.push(web.close);
+
+    const run = { appUrl: web.url, apiUrl, cdnUrl, smsCode };
+    process.env.E2E_APP_URL = run.appUrl;
+    process.env.E2E_API_URL = run.apiUrl;
+    process.env.E2E_CDN_URL = run.cdnUrl;
+    process.env.E2E_SMS_CODE = run.smsCode;
+    await fs.writeFile(path.join(workDir, 'run.json'), JSON.stringify(run, null, 2));
+    console.log(`[e2e] app ${run.appUrl}, API ${run.apiUrl}, CDN ${run.cdnUrl}`);
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+
+  return async () => {
+    const runFile = path.join(workDir, 'run.json');
+    const written = await fs.readFile(runFile, 'utf8').catch(() => '');
+    // Leave the file alone when a run beside this one has written its own since.
+    if (written.includes(`"${process.env.E2E_APP_URL}"`)) await fs.rm(runFile, { force: true });
+    await teardown();
+  };
+}

@@ -1,0 +1,151 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** One switch of the backend's fault injection: matching requests get this reply instead. */
+export type FaultRule = {
+  server?: 'api' | 'cdn';
+  method?: string;
+  path: string;
+  status?: number;
+  body?: unknown;
+  text?: string;
+  delayMs?: number;
+  times?: number;
+};
+
+export type AppFixture = {
+  /** Absolute address of a path of the app ("/", "/(tabs)/profile", "/postDetail?id=3"). */
+  url: (appPath?: string) => string;
+  apiUrl: string;
+  cdnUrl: string;
+  /** The SMS code that the backend accepts for every phone number in this run. */
+  smsCode: string;
+  fault: (rule: FaultRule) => Promise<void>;
+  clearFaults: () => Promise<void>;
+  /** Reseeds the backend's data and clears every fault. */
+  reset: () => Promise<void>;
+  /** Signs a phone number in over the API and hands the page the token and the user record; yields the token. */
+  signIn: (page: Page, phone?: string) => Promise<string>;
+  /** Waits for the page to settle, then saves a full-page screenshot; yields the file's path. */
+  shot: (page: Page, name: string) => Promise<string>;
+};
+
+export const defaultPhone = '13800138000';
+// The keys under which the web build keeps the sign-in token (tab session storage) and the
+// user record (AsyncStorage, which is localStorage in a browser).
+const tokenKey = 'web-fallback-token';
+const userInfoKey = 'userInfo';
+const screenshotDir = path.join(__dirname, 'output', 'screenshots');
+
+// Set by global-setup.ts for this run.
+function runSettings() {
+  const settings = {
+    appUrl: process.env.E2E_APP_URL,
+    apiUrl: process.env.E2E_API_URL,
+    cdnUrl: process.env.E2E_CDN_URL,
+    smsCode: process.env.E2E_SMS_CODE,
+  };
+  for (const [name, value] of Object.entries(settings)) {
+    if (!value)
+      throw new Error(`The run's ${name} is not set: run the journeys with e2e/playwright.config.ts`);
+  }
+  return settings as Record<keyof typeof settings, string>;
+}
+
+async function expectOk(reply: Awaited<ReturnType<APIRequestContext['get']>>, what: string) {
+  if (!reply.ok()) throw new Error(`${what} failed with status ${reply.status()}: ${await reply.text()}`);
+}
+
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function memberOf(value: unknown, name: string): unknown {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+export const test = base.extend<{ app: AppFixture }>({
+  // `page.goto('/profile')` works too.
+  // eslint-disable-next-line no-empty-pattern -- the runner reads the fixture's needs from this pattern
+  baseURL: async ({}, provide) => {
+    await provide(runSettings().appUrl);
+  },
+
+  app: async ({ request }, provide) => {
+    const { appUrl, apiUrl, cdnUrl, smsCode } = runSettings();
+
+    const clearFaults = async () => {
+      await expectOk(await request.delete(`${apiUrl}/__test/faults`), 'Clearing the faults');
+    };
+
+    const signIn = async (page: Page, phone = defaultPhone) => {
+      await expectOk(
+        await request.post(`${apiUrl}/user/sendsms`, { data: { phone } }),
+        'Sending the SMS code',
+      );
+      const login = await request.post(`${apiUrl}/user/login`, {
+        data: { phone, verificationCode: smsCode },
+      });
+      await expectOk(login, 'Signing in');
+      const token = memberOf(memberOf(readJson(await login.text()), 'data'), 'token');
+      // The reply is not shown here: it carries the token.
+      if (typeof token !== 'string' || !token) throw new Error(`Signing in ${phone} gave no token`);
+
+      const profile = await request.post(`${apiUrl}/user`, {
+        data: {},
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      await expectOk(profile, 'Reading the user record');
+      const user = memberOf(readJson(await profile.text()), 'data');
+      if (!user || typeof user !== 'object') throw new Error(`The user record of ${phone} is missing`);
+
+      // Written once per tab, so that a sign-out inside the app survives a reload.
+      await page.addInitScript(
+        ({ tokenKey, userInfoKey, token, userJson, phone }) => {
+          const marker = 'e2e-signed-in';
+          if (window.sessionStorage.getItem(marker) === phone) return;
+          window.sessionStorage.setItem(marker, phone);
+          window.sessionStorage.setItem(tokenKey, token);
+          window.localStorage.setItem(userInfoKey, userJson);
+        },
+        { tokenKey, userInfoKey, token, userJson: JSON.stringify(user), phone },
+      );
+      return token;
+    };
+
+    const shot = async (page: Page, name: string) => {
+      const file = path.join(screenshotDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+      await mkdir(screenshotDir, { recursive: true });
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.screenshot({ path: file, fullPage: true });
+      return file;
+    };
+
+    await provide({
+      url: (appPath = '/') => new URL(appPath, appUrl).toString(),
+      apiUrl,
+      cdnUrl,
+      smsCode,
+      fault: async (rule) => {
+        await expectOk(await request.post(`${apiUrl}/__test/faults`, { data: rule }), 'Setting a fault');
+      },
+      clearFaults,
+      reset: async () => {
+        await expectOk(await request.post(`${apiUrl}/__test/reset`), 'Resetting the backend');
+      },
+      signIn,
+      shot,
+    });
+
+    await clearFaults();
+  },
+});
+
+export { expect };
