@@ -21,10 +21,16 @@ export function logFailure(log: string | null, error: unknown): void {
   else console.error(log, error);
 }
 
+// Characters a header value cannot carry; some HTTP clients quote the whole value in their error.
+const unsendableHeaderText = /[\0\r\n]|[^\0-\xff]/;
+
 function authHeaders(auth: Auth | undefined): Record<string, string> {
   if (!auth) return {};
-  if ('bearer' in auth) return { Authorization: `Bearer ${auth.bearer}` };
-  return { token: auth.token };
+  const token = 'bearer' in auth ? auth.bearer : auth.token;
+  // Refused here with a message of our own, so the token never reaches the log.
+  if (unsendableHeaderText.test(String(token)))
+    throw new Error('The sign-in token cannot be sent in a header');
+  return 'bearer' in auth ? { Authorization: `Bearer ${token}` } : { token };
 }
 
 function withQuery(url: string, query: Record<string, string> | undefined): string {
