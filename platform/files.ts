@@ -1,5 +1,4 @@
 import { documentDirectory, downloadAsync, getContentUriAsync } from 'expo-file-system/legacy';
-import { startActivityAsync } from 'expo-intent-launcher';
 
 // Android's FLAG_GRANT_READ_URI_PERMISSION: the installer may read the file behind the content URI.
 const grantReadUriPermission = 1;
@@ -25,6 +24,9 @@ export function getContentUri(fileUri: string): Promise<string> {
 
 /** Hands a content URI of an Android package to the system package installer. */
 export async function startInstallIntent(contentUri: string): Promise<void> {
+  // Loaded on first use: it binds its native module on import and only the self-update needs it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { startActivityAsync } = require('expo-intent-launcher') as typeof import('expo-intent-launcher');
   await startActivityAsync('android.intent.action.VIEW', {
     data: contentUri,
     type: 'application/vnd.android.package-archive',
