@@ -1,0 +1,13 @@
+const { createHash } = require('node:crypto');
+const { getConfig } = require('expo/config');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The web bundle carries the app config (the build settings among it) inline, written in while a
+// module is transformed. Keying the transform cache on that config keeps a build with other
+// settings from reusing a copy cached by the previous one.
+const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
+
+module.exports = config;

@@ -1,0 +1,68 @@
+// `npm start`: builds the web app for the local reference backend, starts the backend with its
+// seeded data and serves the app. Ctrl-C stops everything.
+//
+// Environment: PORT (the app, 8081), API_PORT (3000), CDN_PORT (3001),
+// SMS_CODE (a fixed sign-in code; otherwise the backend makes one up and prints it),
+// RESET=1 (reseed the backend's data first).
+import path from 'node:path';
+
+import { loadStartServers, type Backend } from './backend';
+import { buildWeb, projectRoot } from './build-web';
+import { serveWeb, type WebServer } from './serve-web';
+
+function portSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number (0-65535), not "${value}"`);
+  }
+  return port;
+}
+
+async function main() {
+  const host = '127.0.0.1';
+  const appPort = portSetting('PORT', process.env.PORT, 8081);
+  const apiPort = portSetting('API_PORT', process.env.API_PORT, 3000);
+  const cdnPort = portSetting('CDN_PORT', process.env.CDN_PORT, 3001);
+  const smsCode = process.env.SMS_CODE || undefined;
+  const reset = process.env.RESET === '1' || process.env.RESET === 'true';
+
+  let backend: Backend | undefined;
+  let web: WebServer | undefined;
+  let stopping = false;
+  const stop = async (exitCode: number) => {
+    if (stopping) return;
+    stopping = true;
+    await web?.close().catch(() => undefined);
+    await backend?.close().catch(() => undefined);
+    process.exit(exitCode);
+  };
+  process.on('SIGINT', () => {
+    console.log('\nStopping ...');
+    void stop(0);
+  });
+  process.on('SIGTERM', () => void stop(0));
+
+  try {
+    // The backend first: its addresses go into the build, and a taken port shows at once.
+    const startServers = await loadStartServers();
+    backend = await startServers({ host, apiPort, cdnPort, reset, testMode: false, smsCode });
+    console.log(`API: ${backend.apiUrl}`);
+    console.log(`CDN: ${backend.cdnUrl}`);
+
+    const outDir = path.join(projectRoot, 'dist', 'web');
+    console.log('Building the web app ...');
+    await buildWeb({ outDir, apiUrl: backend.apiUrl, cdnUrl: backend.cdnUrl });
+    if (stopping) return;
+
+    web = await serveWeb(outDir, { host, port: appPort });
+    console.log(`\nApp: ${web.url}`);
+    console.log('Open it in a phone-sized browser window. Ctrl-C stops everything.');
+  } catch (error) {
+    if (stopping) return;
+    console.error(error instanceof Error ? error.message : error);
+    await stop(1);
+  }
+}
+
+void main();
