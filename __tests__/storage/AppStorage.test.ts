@@ -394,7 +394,7 @@ describe('listeners', () => {
 
   it('calls every listener added when the emission began, even if one removes itself', async () => {
     const second = jest.fn();
-    const first = jest.fn(() => AppStorage.removeListener('tokenChange', first));
+    const first: jest.Mock = jest.fn(() => AppStorage.removeListener('tokenChange', first));
     AppStorage.addListener('tokenChange', first);
     AppStorage.addListener('tokenChange', second);
 
