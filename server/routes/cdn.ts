@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { publicUrl, type Context } from '../context';
+import { newId } from '../db';
+import { envelope, HttpError } from '../http';
+import { legalDocuments } from '../legal';
+import type { PictureRenderer, PictureSpec } from '../pictures';
+
+export const uploadLimitBytes = 10 * 1024 * 1024;
+
+const imageTypes: { mime: string; ext: string; test: (head: Buffer) => boolean }[] = [
+  {
+    mime: 'image/png',
+    ext: 'png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { mime: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { mime: 'image/gif', ext: 'gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  {
+    mime: 'image/webp',
+    ext: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+const declaredOk = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/jpg',
+  'image/gif',
+  'image/webp',
+  'application/octet-stream',
+  '',
+]);
+
+const mimeOfExt: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+// An empty ZIP archive: the download and the installer hand-over can be exercised end to end.
+const placeholderApk = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0)]);
+
+function sendFile(reply: FastifyReply, body: Buffer, type: string) {
+  return reply.header('Cache-Control', 'public, max-age=86400').type(type).send(body);
+}
+
+export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureRenderer) {
+  const { db } = ctx;
+  const uploadsDir = path.join(ctx.dataDir, 'uploads');
+
+  const servePicture = async (urlPath: string, reply: FastifyReply) => {
+    const row = db.prepare('SELECT spec FROM pictures WHERE path = ?').get(urlPath) as
+      { spec: string } | undefined;
+    if (!row) throw new HttpError(404, '文件不存在');
+    const file = await renderer.file(JSON.parse(row.spec) as PictureSpec);
+    return sendFile(reply, await fs.readFile(file), 'image/png');
+  };
+
+  app.get('/pictures/*', async (request, reply) => servePicture(request.url.split('?')[0], reply));
+  app.get('/drawcard/common/*', async (request, reply) => servePicture(request.url.split('?')[0], reply));
+
+  app.get<{ Params: { name: string } }>('/appconfig/:name', async (request, reply) => {
+    const document = legalDocuments[request.params.name];
+    if (!document) throw new HttpError(404, '文件不存在');
+    return reply.type('application/json; charset=utf-8').send(document);
+  });
+
+  app.get('/apk/app-release.apk', async (_request, reply) =>
+    reply
+      .header('Content-Disposition', 'attachment; filename="app-release.apk"')
+      .type('application/vnd.android.package-archive')
+      .send(placeholderApk),
+  );
+
+  app.get<{ Params: { kind: string; file: string } }>('/uploads/:kind/:file', async (request, reply) => {
+    const { kind, file } = request.params;
+    // Only names this server gave out: no separators, no dots but the one before the extension.
+    const match = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/.exec(file);
+    if ((kind !== 'avatar' && kind !== 'club') || !match) throw new HttpError(404, '文件不存在');
+    try {
+      return sendFile(reply, await fs.readFile(path.join(uploadsDir, kind, file)), mimeOfExt[match[1]]);
+    } catch {
+      throw new HttpError(404, '文件不存在');
+    }
+  });
+
+  const receive = async (request: FastifyRequest, kind: 'avatar' | 'club') => {
+    if (!request.isMultipart()) throw new HttpError(415, '请以 multipart/form-data 上传文件');
+    let picture: { data: Buffer; declared: string } | null = null;
+    let userId = '';
+    for await (const part of request.parts({
+      limits: { fileSize: uploadLimitBytes, files: 1, fields: 10 },
+    })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file' && !picture)
+          picture = { data, declared: (part.mimetype ?? '').toLowerCase() };
+      } else if (part.fieldname === 'userId' && typeof part.value === 'string') {
+        userId = part.value.slice(0, 64);
+      }
+    }
+    if (!picture) throw new HttpError(400, '缺少文件 file');
+    const type = imageTypes.find((candidate) => candidate.test(picture!.data));
+    if (!type || !declaredOk.has(picture.declared))
+      throw new HttpError(415, '仅支持 PNG、JPEG、GIF、WebP 图片');
+    // The stored name is ours alone; whatever name the client gave the file plays no part.
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    const folder = path.join(uploadsDir, kind);
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, name), picture.data);
+    db.prepare(
+      'INSERT INTO uploads (id, kind, file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(newId(), kind, name, userId, type.mime, picture.data.length, Date.now());
+    return publicUrl(ctx, `/uploads/${kind}/${name}`);
+  };
+
+  app.post('/upload/avatar', async (request) => envelope(await receive(request, 'avatar')));
+  app.post('/upload/club', async (request) => ({ filePath: await receive(request, 'club') }));
+}
