@@ -29,3 +29,21 @@ export function routeParam(value: unknown): string {
   const text = typeof value === 'string' ? value : value == null ? '' : String(value);
   return encodeURIComponent(wellFormed(text));
 }
+/** Percent-decodes a text once; a text that is not valid percent-encoding is kept as it came. */
+export function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The first value of a route parameter that may arrive repeated. */
+export function firstParam(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** True for an absolute http or https address with a host. */
+export function isWebUrl(value: unknown): value is string {
+  return typeof value === 'string' && /^https?:\/\/[^/?#\s\\]+/i.test(value);
+}

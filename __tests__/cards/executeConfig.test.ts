@@ -45,7 +45,7 @@ async function pressButton(text: '取消' | '确定') {
 describe('version check', () => {
   it('stores and logs the body, and shows no alert when the versions are equal', async () => {
     const body = configWith('1.2.0');
-    mockedFetch.mockResolvedValue(body);
+    mockedFetch.mockResolvedValue(body as never);
 
     await executeConfig();
 
@@ -60,7 +60,7 @@ describe('version check', () => {
     ['lower', '1.1.9'],
     ['equal in number but not in text', '1.2'],
   ])('offers the update when the server version is %s', async (_case, version) => {
-    mockedFetch.mockResolvedValue(configWith(version));
+    mockedFetch.mockResolvedValue(configWith(version) as never);
 
     await executeConfig();
 
@@ -74,7 +74,7 @@ describe('version check', () => {
   it('waits for the store before it decides', async () => {
     let stored!: () => void;
     mockedSetItem.mockReturnValueOnce(new Promise<void>((resolve) => (stored = resolve)));
-    mockedFetch.mockResolvedValue(configWith('2.0.0'));
+    mockedFetch.mockResolvedValue(configWith('2.0.0') as never);
 
     const run = executeConfig();
     await act(async () => {});
@@ -89,7 +89,7 @@ describe('version check', () => {
     ['has an updateInfo that is not an object', { updateInfo: 'soon' }],
     ['has no version', { updateInfo: { downloadUrl: packageUrl } }],
   ])('stores a body that %s, logs the error and shows no alert', async (_case, body) => {
-    mockedFetch.mockResolvedValue(body);
+    mockedFetch.mockResolvedValue(body as never);
 
     await executeConfig();
 
@@ -112,7 +112,7 @@ describe('version check', () => {
 
 describe('the alert buttons', () => {
   it('"取消" only logs its line', async () => {
-    mockedFetch.mockResolvedValue(configWith('9.9.9'));
+    mockedFetch.mockResolvedValue(configWith('9.9.9') as never);
     await executeConfig();
 
     await pressButton('取消');
@@ -123,7 +123,7 @@ describe('the alert buttons', () => {
   });
 
   it('"确定" downloads application.apk and hands it to the installer', async () => {
-    mockedFetch.mockResolvedValue(configWith('9.9.9'));
+    mockedFetch.mockResolvedValue(configWith('9.9.9') as never);
     mockedDownload.mockResolvedValue('file:///data/documents/application.apk');
     await executeConfig();
 
@@ -144,7 +144,7 @@ describe('the alert buttons', () => {
     ],
   ])('stops without the installer after %s', async (_case, arrange, line) => {
     arrange();
-    mockedFetch.mockResolvedValue(configWith('9.9.9'));
+    mockedFetch.mockResolvedValue(configWith('9.9.9') as never);
     await executeConfig();
 
     await pressButton('确定');
@@ -157,7 +157,7 @@ describe('the alert buttons', () => {
     const failure = new Error('No Activity found to handle Intent');
     mockedDownload.mockResolvedValue('file:///data/documents/application.apk');
     mockedInstaller.mockRejectedValue(failure);
-    mockedFetch.mockResolvedValue(configWith('9.9.9'));
+    mockedFetch.mockResolvedValue(configWith('9.9.9') as never);
     await executeConfig();
 
     await pressButton('确定');
@@ -172,7 +172,7 @@ describe('the alert buttons', () => {
     'javascript:alert(1)',
     '',
   ])('refuses to download %j and logs it', async (url) => {
-    mockedFetch.mockResolvedValue(configWith('9.9.9', url));
+    mockedFetch.mockResolvedValue(configWith('9.9.9', url) as never);
     await executeConfig();
 
     await pressButton('确定');
@@ -203,7 +203,7 @@ describe('the current version', () => {
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const fresh = require('@/utils/executeConfig') as typeof import('@/utils/executeConfig');
-      mockedFetch.mockResolvedValue(configWith('1.2.0'));
+      mockedFetch.mockResolvedValue(configWith('1.2.0') as never);
       void fresh.executeConfig();
       void fresh.executeConfig();
     });

@@ -1,6 +1,81 @@
-// placeholder until this screen is built
-import PendingScreen from '@/components/PendingScreen';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import WebViewBox from '@/components/WebViewBox';
+import { firstParam, isWebUrl } from '@/utils/routeParam';
+
+type Picture = { url: string; ratio: number; error: string | null };
+
+/** Records a failed load of `url`, unless an earlier error already stands for it. */
+function withLoadFailure(known: Picture | undefined, url: string | undefined): Picture | undefined {
+  if (!url) return known;
+  const base = known?.url === url ? known : { url, ratio: 1, error: null };
+  return base.error ? base : { ...base, error: '无法加载图片' };
+}
 
 export default function CardPoolIntroduction() {
-  return <PendingScreen name="CardPoolIntroduction" />;
+  const imageUrl = firstParam(useLocalSearchParams<{ imageUrl?: string | string[] }>().imageUrl);
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // What is known about the current picture; a new address starts again from a square box.
+  const [picture, setPicture] = useState<Picture>();
+
+  console.log('imageUrl', imageUrl);
+
+  // Only web addresses are shown; anything else (file:, javascript:, data:, ...) is refused.
+  const valid = !!imageUrl && isWebUrl(imageUrl);
+  const current = picture?.url === imageUrl ? picture : undefined;
+  const aspectRatio = current?.ratio ?? 1;
+  const error = valid ? (current?.error ?? null) : '无效的图片 URL';
+
+  useEffect(() => {
+    if (!imageUrl || !isWebUrl(imageUrl)) return undefined;
+    let live = true;
+    const settle = (ratio: number, failure: string | null) => {
+      if (live) setPicture({ url: imageUrl, ratio, error: failure });
+    };
+    Image.getSize(
+      imageUrl,
+      (pictureWidth, pictureHeight) => {
+        const ratio = pictureWidth / pictureHeight;
+        if (Number.isFinite(ratio) && ratio > 0) settle(ratio, null);
+        else settle(1, '无法获取图片尺寸');
+      },
+      () => settle(1, '无法获取图片尺寸'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [imageUrl]);
+
+  const onLoadError = useCallback(
+    () => setPicture((known) => withLoadFailure(known, imageUrl)),
+    [imageUrl, setPicture],
+  );
+
+  if (error) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top + height * 0.05 }]}>
+        <Text style={[styles.error, { fontSize: width * 0.04 }]}>{error}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={[styles.screen, { paddingTop: insets.top }]}
+      contentContainerStyle={styles.content}
+      testID="pool-scroll"
+    >
+      <WebViewBox uri={imageUrl ?? ''} width={width} height={width / aspectRatio} onError={onLoadError} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { color: 'red', textAlign: 'center' },
+});

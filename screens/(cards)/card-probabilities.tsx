@@ -1,6 +1,79 @@
-// placeholder until this screen is built
-import PendingScreen from '@/components/PendingScreen';
+import { useLocalSearchParams } from 'expo-router';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import BackChevronHeader from '@/components/BackChevronHeader';
+import { firstParam } from '@/utils/routeParam';
+
+type Line = { key: string; text: string };
+
+/** The probability lines of the passed JSON list, or null when the text is not a list. */
+function parseLines(content: string | undefined): Line[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content ?? '');
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const seen = new Set<string>();
+  const lines: Line[] = [];
+  parsed.forEach((entry: unknown, index) => {
+    if (typeof entry !== 'object' || entry === null) return;
+    const { _id: id, displayText } = entry as { _id?: unknown; displayText?: unknown };
+    const text =
+      typeof displayText === 'string'
+        ? displayText
+        : typeof displayText === 'number'
+          ? String(displayText)
+          : '';
+    let key = typeof id === 'string' || typeof id === 'number' ? String(id) : `#${index}`;
+    if (seen.has(key)) key = `${key}#${index}`;
+    seen.add(key);
+    lines.push({ key, text });
+  });
+  return lines;
+}
 
 export default function ProbabilitiesPage() {
-  return <PendingScreen name="ProbabilitiesPage" />;
+  const { content } = useLocalSearchParams<{ content?: string | string[] }>();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const text = firstParam(content);
+  const lines = useMemo(() => parseLines(text), [text]);
+
+  if (lines === null) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top + height * 0.02 }]}>
+        <Text style={[styles.error, { fontSize: width * 0.04 }]}>无法解析传递的数据。</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <BackChevronHeader title="概率" />
+      <ScrollView
+        style={[styles.scroll, { width: width * 0.9, marginTop: height * 0.02 }]}
+        contentContainerStyle={{ paddingBottom: height * 0.04 }}
+      >
+        {lines.map((line) => (
+          <Text
+            key={line.key}
+            style={[styles.line, { fontSize: width * 0.04, paddingVertical: height * 0.008 }]}
+          >
+            {line.text}
+          </Text>
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center' },
+  scroll: { flex: 1 },
+  line: { color: '#333' },
+  error: { color: 'red', textAlign: 'center' },
+});

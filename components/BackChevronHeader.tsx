@@ -1,0 +1,57 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+type Props = {
+  /** Bold text centred in the bar. */
+  title?: string;
+  /** Anything else centred in the bar, such as a title picture. */
+  children?: ReactNode;
+};
+
+export function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+/** A transparent bar with a black back chevron at the left and its title in the middle. */
+export default function BackChevronHeader({ title, children }: Props) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const chevronSize = width * 0.06;
+
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top, minHeight: insets.top + width * 0.12 }]}>
+      <View style={[styles.middle, { paddingHorizontal: width * 0.1 }]}>
+        {title !== undefined && (
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.title, { fontSize: width * 0.05 }]}
+          >
+            {title}
+          </Text>
+        )}
+        {children}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        hitSlop={width * 0.03}
+        onPress={goBack}
+        style={[styles.back, { top: insets.top, left: width * 0.02, bottom: 0 }]}
+      >
+        <Ionicons name="chevron-back" size={chevronSize} color="black" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: '100%', justifyContent: 'center', backgroundColor: 'transparent' },
+  middle: { alignItems: 'center', justifyContent: 'center', flexGrow: 1 },
+  title: { fontWeight: 'bold', color: '#000', textAlign: 'center' },
+  back: { position: 'absolute', justifyContent: 'center' },
+});
