@@ -1,0 +1,86 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServers, type Servers, type StartOptions } from '../app';
+
+export type TestServers = Servers & { dataDir: string; stop: () => Promise<void> };
+
+/** Both servers on free loopback ports over a fresh data directory, in test mode. */
+export async function startTestServers(options: StartOptions = {}): Promise<TestServers> {
+  const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'card-backend-')));
+  const servers = await startServers({ quiet: true, testMode: true, smsCode: '246810', ...options, dataDir });
+  return {
+    ...servers,
+    dataDir,
+    stop: async () => {
+      await servers.close();
+      if (!options.dataDir) await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Reply<T = any> = { status: number; body: T; text: string; headers: Headers };
+
+type CallOptions = {
+  body?: unknown;
+  /** Sent as `Authorization: Bearer <token>`. */
+  bearer?: string;
+  /** Sent as the bare `token` header. */
+  token?: string;
+  headers?: Record<string, string>;
+  /** A body sent as it is, with the headers given. */
+  raw?: string | Buffer | FormData;
+};
+
+export async function call<T = any>(
+  base: string,
+  method: string,
+  route: string,
+  options: CallOptions = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
+  if (options.token !== undefined) headers.token = options.token;
+  let body: string | Buffer | FormData | undefined = options.raw;
+  if (options.body !== undefined) {
+    headers['Content-Type'] ??= 'application/json';
+    body = JSON.stringify(options.body);
+  }
+  const response = await fetch(`${base}${route}`, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = undefined;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: response.status, body: parsed as T, text, headers: response.headers };
+}
+
+/** Signs in (registering on first use) through the SMS code, as the app does; yields the token. */
+export async function signIn(apiUrl: string, phone: string): Promise<string> {
+  const sent = await call(apiUrl, 'POST', '/user/sendsms', { body: { phone } });
+  if (sent.status !== 200) throw new Error(`sendsms answered ${sent.status}`);
+  const { body: sms } = await call(apiUrl, 'GET', `/__test/sms/${encodeURIComponent(phone)}`);
+  const login = await call(apiUrl, 'POST', '/user/login', { body: { phone, verificationCode: sms.code } });
+  if (!login.body?.data?.token) throw new Error(`login failed: ${login.text}`);
+  return login.body.data.token as string;
+}
+
+export async function userOf(apiUrl: string, token: string) {
+  const reply = await call(apiUrl, 'POST', '/user', { body: {}, bearer: token });
+  return reply.body.data as {
+    _id: string;
+    nickname: string;
+    avatar: string;
+    headimgurl: string;
+    phone: string;
+  };
+}
+
+/** A tiny valid PNG (1×1). */
+export const pngBytes = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
