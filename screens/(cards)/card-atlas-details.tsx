@@ -1,6 +1,111 @@
-// placeholder until this screen is built
-import PendingScreen from '@/components/PendingScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { FlashList } from '@shopify/flash-list';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { fetchAtlasCards } from '@/api/cards';
+import type { AtlasCard } from '@/api/types';
+import { goBack } from '@/components/BackChevronHeader';
+import CardItem from '@/components/CardItem';
+import RarityFilter from '@/components/RarityFilter';
+import SearchBar from '@/components/SearchBar';
+import {
+  allRarities,
+  atlasContentOf,
+  filterAtlasCards,
+  searchIndex,
+  type AtlasContent,
+} from '@/utils/atlasFilter';
+import { routeParam } from '@/utils/routeParam';
+
+const emptyAtlas: AtlasContent = { cards: [], raritys: [] };
+
+function firstParam(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function openCard(id: string) {
+  router.push({ pathname: '/(cards)/card-details', params: { id: routeParam(id) } });
+}
 
 export default function CardAtlasDetails() {
-  return <PendingScreen name="CardAtlasDetails" />;
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = firstParam(params.id);
+  const { width, height } = useWindowDimensions();
+  const [atlas, setAtlas] = useState<AtlasContent>(emptyAtlas);
+  const [keyword, setKeyword] = useState('');
+  const [rarity, setRarity] = useState(allRarities);
+
+  useEffect(() => {
+    if (!id) return undefined;
+    let live = true;
+    fetchAtlasCards(id)
+      .then((reply) => {
+        if (live) setAtlas(atlasContentOf(reply));
+      })
+      // The operation has written "Error fetching atlas cards:" with the error; the screen stays empty.
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  const index = useMemo(() => searchIndex(atlas.cards), [atlas.cards]);
+  const shownCards = useMemo(() => filterAtlasCards(index, keyword, rarity), [index, keyword, rarity]);
+
+  // A card listed twice in one atlas still gets a key of its own.
+  const keys = useMemo(() => {
+    const seen = new Map<string, number>();
+    const map = new Map<AtlasCard, string>();
+    for (const card of atlas.cards) {
+      const count = seen.get(card._id) ?? 0;
+      seen.set(card._id, count + 1);
+      map.set(card, count === 0 ? card._id : `${card._id}#${count}`);
+    }
+    return map;
+  }, [atlas.cards]);
+
+  const keyOf = useCallback((card: AtlasCard) => keys.get(card) ?? card._id, [keys]);
+  const renderCard = useCallback(
+    ({ item }: { item: AtlasCard }) => <CardItem card={item} onOpen={openCard} />,
+    [],
+  );
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={[styles.header, { paddingHorizontal: width * 0.03, paddingVertical: height * 0.01 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={width * 0.02}
+          onPress={goBack}
+        >
+          <Ionicons name="chevron-back" size={width * 0.06} color="black" />
+        </Pressable>
+        <SearchBar value={keyword} onChangeText={setKeyword} />
+      </View>
+      <RarityFilter raritys={atlas.raritys} selected={rarity} onSelect={setRarity} />
+      <View style={styles.grid}>
+        <FlashList
+          data={shownCards}
+          numColumns={3}
+          keyExtractor={keyOf}
+          renderItem={renderCard}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          maintainVisibleContentPosition={{ disabled: true }}
+          contentContainerStyle={{ paddingHorizontal: width * 0.005, paddingBottom: height * 0.06 }}
+          testID="atlas-grid"
+        />
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  grid: { flex: 1 },
+});

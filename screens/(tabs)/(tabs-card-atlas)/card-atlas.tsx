@@ -1,6 +1,246 @@
-// placeholder until this screen is built
-import PendingScreen from '@/components/PendingScreen';
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { fetchIllustrations } from '@/api/cards';
+import type { Illustration } from '@/api/types';
+import Loading from '@/components/Loading';
+import { backgroundColor, primaryColor } from '@/theme';
+import { acceptedGroups, allCovers, chipOrder, type AtlasGroup } from '@/utils/atlasGroups';
+import { routeParam } from '@/utils/routeParam';
+import { statusBarHeight } from '@/utils/statusBar';
+
+const coverAspectRatio = 16 / 9;
+const allGroupsTitle = '全部';
+
+type Atlases = { groups: AtlasGroup[]; covers: Illustration[] };
+
+function openAtlas(id: string) {
+  router.push({ pathname: '/(cards)/card-atlas-details', params: { id: routeParam(id) } });
+}
 
 export default function CardAtlas() {
-  return <PendingScreen name="CardAtlas" />;
+  const { width, height } = useWindowDimensions();
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [atlases, setAtlases] = useState<Atlases>({ groups: [], covers: [] });
+  const [selected, setSelected] = useState<string | null>(null);
+  // One scale for every cover: pressing any of them shrinks them all.
+  const [scale] = useState(() => new Animated.Value(1));
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Failures and refused replies leave groups, covers and selection as they were.
+  const load = useCallback(
+    () =>
+      fetchIllustrations()
+        .then((reply) => {
+          if (!live.current) return;
+          const groups = acceptedGroups(reply);
+          if (groups === null) {
+            console.error('Error fetching illustrations:', reply);
+            return;
+          }
+          setAtlases({ groups, covers: allCovers(groups) });
+          setSelected(null);
+        })
+        .catch((error: unknown) => console.error('Error fetching illustrations:', error))
+        .finally(() => {
+          if (live.current) setLoading(false);
+        }),
+    [],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    if (live.current) setRefreshing(false);
+  }, [load]);
+
+  const chips = useMemo(() => chipOrder(atlases.groups), [atlases.groups]);
+  const shownCovers = useMemo(() => {
+    if (selected === null) return atlases.covers;
+    return atlases.groups.find((group) => group.name === selected)?.covers ?? [];
+  }, [atlases, selected]);
+
+  const pressIn = useCallback(() => {
+    Animated.spring(scale, { toValue: 0.95, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [scale]);
+  const pressOut = useCallback(() => {
+    Animated.spring(scale, {
+      toValue: 1,
+      friction: 3,
+      tension: 40,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [scale]);
+
+  if (loading) return <Loading />;
+
+  const chipWidth = width * 0.4;
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right']}>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={{ paddingTop: statusBarHeight, paddingBottom: height * 0.08 }}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[primaryColor]}
+            tintColor={primaryColor}
+          />
+        }
+        testID="atlas-covers"
+      >
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={{
+            paddingHorizontal: width * 0.03,
+            paddingVertical: height * 0.015,
+            gap: width * 0.03,
+          }}
+        >
+          {[null, ...chips].map((name, index) => (
+            <GroupChip
+              key={name === null ? 'all' : `group:${index}:${name}`}
+              title={name ?? allGroupsTitle}
+              name={name}
+              selected={name === selected}
+              width={chipWidth}
+              onSelect={setSelected}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.covers}>
+          {shownCovers.map((cover, index) => (
+            <Cover
+              key={`${index}:${cover._id}`}
+              cover={cover}
+              position={index + 1}
+              scale={scale}
+              width={width * 0.94}
+              gap={height * 0.01}
+              radius={width * 0.05}
+              onPressIn={pressIn}
+              onPressOut={pressOut}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+type GroupChipProps = {
+  title: string;
+  name: string | null;
+  selected: boolean;
+  width: number;
+  onSelect: (name: string | null) => void;
+};
+
+const GroupChip = memo(function GroupChip({ title, name, selected, width, onSelect }: GroupChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => onSelect(name)}
+      style={[
+        styles.chip,
+        { width, paddingVertical: width * 0.06, borderRadius: width * 0.08 },
+        selected && styles.selectedChip,
+      ]}
+    >
+      <Text numberOfLines={1} style={[styles.chipText, { fontSize: width * 0.1 }]}>
+        {title}
+      </Text>
+    </Pressable>
+  );
+});
+
+type CoverProps = {
+  cover: Illustration;
+  position: number;
+  scale: Animated.Value;
+  width: number;
+  gap: number;
+  radius: number;
+  onPressIn: () => void;
+  onPressOut: () => void;
+};
+
+const Cover = memo(function Cover({
+  cover,
+  position,
+  scale,
+  width,
+  gap,
+  radius,
+  onPressIn,
+  onPressOut,
+}: CoverProps) {
+  const imageUrl = typeof cover.imageUrl === 'string' && cover.imageUrl !== '' ? cover.imageUrl : null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`图鉴 ${position}`}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
+      onPress={() => openAtlas(String(cover._id))}
+      style={{ marginVertical: gap }}
+    >
+      <Animated.View style={[styles.coverFrame, { width, borderRadius: radius, transform: [{ scale }] }]}>
+        <Image
+          source={imageUrl ? { uri: imageUrl } : null}
+          style={{ width, aspectRatio: coverAspectRatio }}
+          contentFit="cover"
+          transition={null}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor },
+  chip: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+    borderWidth: 2,
+    borderColor: 'transparent',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  selectedChip: { borderColor: '#ffd700' },
+  chipText: { color: '#333', fontWeight: '600' },
+  covers: { alignItems: 'center' },
+  coverFrame: { overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.35)' },
+});

@@ -1,0 +1,57 @@
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+type Props = {
+  raritys: string[];
+  selected: string;
+  onSelect: (rarity: string) => void;
+};
+
+/** A sideways row of one chip per rarity value, in the atlas's order; the selected one is darker. */
+function RarityFilter({ raritys, selected, onSelect }: Props) {
+  const { width, height } = useWindowDimensions();
+  const rowHeight = height * 0.06;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={[styles.row, { maxHeight: rowHeight }]}
+      contentContainerStyle={[styles.content, { paddingHorizontal: width * 0.02, minHeight: rowHeight }]}
+      accessibilityLabel="稀有度"
+    >
+      {raritys.map((rarity, index) => {
+        const isSelected = rarity === selected;
+        return (
+          <Pressable
+            key={`${index}:${rarity}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(rarity)}
+            style={[
+              styles.chip,
+              isSelected && styles.selected,
+              {
+                marginHorizontal: width * 0.01,
+                paddingHorizontal: width * 0.035,
+                paddingVertical: height * 0.006,
+                borderRadius: width * 0.04,
+              },
+            ]}
+          >
+            <Text style={[styles.label, { fontSize: width * 0.035 }]}>{rarity}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+export default memo(RarityFilter);
+
+const styles = StyleSheet.create({
+  row: { flexGrow: 0 },
+  content: { alignItems: 'center' },
+  chip: { backgroundColor: '#e0e0e0' },
+  selected: { backgroundColor: '#c0c0c0' },
+  label: { color: '#333' },
+});

@@ -1,0 +1,56 @@
+import type { Illustration, IllustrationGroups } from '@/api/types';
+
+export type AtlasGroup = { name: string; covers: Illustration[] };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function rankOf(cover: Illustration): number {
+  const rank = typeof cover.sortOrder === 'number' ? cover.sortOrder : Number(cover.sortOrder);
+  return Number.isFinite(rank) ? rank : -Infinity;
+}
+
+/** Highest `sortOrder` first; equal or unreadable ranks keep their order (the sort is stable). */
+export function sortCovers(covers: Illustration[]): Illustration[] {
+  return [...covers].sort((a, b) => {
+    const ra = rankOf(a);
+    const rb = rankOf(b);
+    return ra === rb ? 0 : rb > ra ? 1 : -1;
+  });
+}
+
+function coversOf(list: unknown): Illustration[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (cover): cover is Illustration =>
+      isRecord(cover) && (typeof cover._id === 'string' || typeof cover._id === 'number'),
+  );
+}
+
+/**
+ * The groups of an accepted reply (both `code` 200 and `message` "success"), each sorted, in the
+ * order the server sent them; null for any other reply.
+ */
+export function acceptedGroups(reply: unknown): AtlasGroup[] | null {
+  if (!isRecord(reply) || reply.code !== 200 || reply.message !== 'success') return null;
+  const data: IllustrationGroups | Record<string, unknown> = isRecord(reply.data) ? reply.data : {};
+  return Object.entries(data).map(([name, list]) => ({ name, covers: sortCovers(coversOf(list)) }));
+}
+
+/** Every cover of every group, joined in group order, then sorted across groups. */
+export function allCovers(groups: AtlasGroup[]): Illustration[] {
+  return sortCovers(groups.flatMap((group) => group.covers));
+}
+
+function highestRank(group: AtlasGroup): number {
+  return group.covers.reduce((highest, cover) => Math.max(highest, rankOf(cover)), -Infinity);
+}
+
+/** Group names for the chip row: by each group's highest rank, highest first; an empty group last. */
+export function chipOrder(groups: AtlasGroup[]): string[] {
+  return groups
+    .map((group, index) => ({ name: group.name, rank: highestRank(group), index }))
+    .sort((a, b) => (a.rank === b.rank ? a.index - b.index : b.rank > a.rank ? 1 : -1))
+    .map((entry) => entry.name);
+}
