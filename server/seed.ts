@@ -642,7 +642,9 @@ export function seedDatabase(db: DB, now = Date.now()) {
       for (let c = 0; c < commentCount; c += 1) {
         const commentId = seedId(`comment-${index}`, c);
         const commenter = (author + c + 1) % userIds.length;
-        const at = created + (c + 1) * 47 * 60 * 1000;
+        // Some older posts have fresh replies, so "latest reply first" differs from "newest first".
+        const lateness = index % 4 === 1 ? (now - created) * 0.85 : 0;
+        const at = created + lateness + (c + 1) * 47 * 60 * 1000;
         commentSeq += 1;
         insertComment.run(
           commentId,
