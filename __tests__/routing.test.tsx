@@ -1,6 +1,16 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import path from 'path';
 
+// The router's testing library adds these matchers at run time but ships no types for them.
+declare global {
+  namespace jest {
+    interface Matchers<R> {
+      toHavePathname(pathname: string): R;
+      toHaveSegments(segments: string[]): R;
+    }
+  }
+}
+
 // The real route tree. Requests never settle here, so every screen stays in its first, loading state,
 // and the start-up routine is kept out of the way.
 function mockPendingOperations(moduleName: string) {
