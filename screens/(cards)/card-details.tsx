@@ -1,6 +1,203 @@
-// placeholder until this screen is built
-import PendingScreen from '@/components/PendingScreen';
+import { Image } from 'expo-image';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { getCardsDetail } from '@/api/cards';
+import type { CardDetail } from '@/api/types';
+import Loading from '@/components/Loading';
+import { wechatMiniProgramId } from '@/config/settings';
+import { launchMiniProgram, miniProgramTypes } from '@/platform/wechat';
+import { primaryColor } from '@/theme';
+import { statusBarHeight } from '@/utils/statusBar';
+
+/** Two taps closer together than this turn the card over. */
+const doubleTapWindowMs = 300;
+const flipDurationMs = 300;
+const cardAspect = 0.75;
+
+function firstParam(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The first record of the reply, or null when it holds none; throws when the reply is no list. */
+function firstCardOf(reply: unknown): CardDetail | null {
+  if (!Array.isArray(reply)) throw new Error(`Card details reply is not a list: ${JSON.stringify(reply)}`);
+  const first: unknown = reply[0];
+  if (typeof first !== 'object' || first === null) return null;
+  const record = first as Record<string, unknown>;
+  return {
+    _id: textOf(record._id),
+    imageUrl: textOf(record.imageUrl),
+    backImageUrl: textOf(record.backImageUrl),
+    title: textOf(record.title),
+    description: textOf(record.description),
+  };
+}
+
+function openMiniProgram() {
+  Promise.resolve()
+    .then(() =>
+      launchMiniProgram({
+        userName: wechatMiniProgramId,
+        path: 'pages/roll-card/index',
+        miniProgramType: miniProgramTypes.preview,
+      }),
+    )
+    .then((answer) => console.log('MiniProgram launched:', answer))
+    .catch((error: unknown) => console.error('Failed to launch MiniProgram:', error));
+}
 
 export default function CardDetails() {
-  return <PendingScreen name="CardDetails" />;
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = firstParam(params.id);
+  const { width, height } = useWindowDimensions();
+  const [card, setCard] = useState<CardDetail | null>(null);
+  const [flipped, setFlipped] = useState(false);
+  const flippedRef = useRef(false);
+  // No tap yet: the first tap can never complete a double tap.
+  const lastTap = useRef<number | null>(null);
+  const [flip] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!id) return undefined;
+    let live = true;
+    getCardsDetail([id])
+      .then((reply) => {
+        const first = firstCardOf(reply);
+        if (live && first) setCard(first);
+      })
+      .catch((error: unknown) => console.error('获取卡牌详情失败', error));
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  const turn = useCallback(() => {
+    // The face is settled only when a turn ends, so a turn asked for mid-way heads the same way.
+    const target = flippedRef.current ? 0 : 1;
+    Animated.timing(flip, {
+      toValue: target,
+      duration: flipDurationMs,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(({ finished }) => {
+      if (!finished) return;
+      flippedRef.current = target === 1;
+      setFlipped(target === 1);
+    });
+  }, [flip]);
+
+  const tap = useCallback(() => {
+    const now = Date.now();
+    if (lastTap.current !== null && now - lastTap.current < doubleTapWindowMs) turn();
+    lastTap.current = now;
+  }, [turn]);
+
+  if (!card) return <Loading />;
+
+  const faceWidth = width * 0.6;
+  const faceHeight = faceWidth / cardAspect;
+  const faceStyle = { width: faceWidth, height: faceHeight, borderRadius: width * 0.04 };
+  const frontRotation = flip.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+  const backRotation = flip.interpolate({ inputRange: [0, 1], outputRange: ['180deg', '360deg'] });
+
+  return (
+    <View style={[styles.screen, { paddingTop: statusBarHeight }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="卡牌"
+        accessibilityHint="双击翻面"
+        accessibilityValue={{ text: flipped ? '背面' : '正面' }}
+        onPress={tap}
+        style={[styles.cardArea, { marginTop: height * 0.03 }]}
+        testID="card-faces"
+      >
+        <View style={faceStyle}>
+          <Animated.View
+            style={[
+              styles.face,
+              faceStyle,
+              { transform: [{ perspective: 1000 }, { rotateY: frontRotation }] },
+            ]}
+            testID="card-front"
+          >
+            <Image
+              source={card.imageUrl ? { uri: card.imageUrl } : null}
+              style={styles.fill}
+              contentFit="cover"
+            />
+          </Animated.View>
+          <Animated.View
+            style={[
+              styles.face,
+              faceStyle,
+              { transform: [{ perspective: 1000 }, { rotateY: backRotation }] },
+            ]}
+            testID="card-back"
+          >
+            <Image
+              source={card.backImageUrl ? { uri: card.backImageUrl } : null}
+              style={styles.fill}
+              contentFit="cover"
+            />
+          </Animated.View>
+        </View>
+        <Text style={[styles.title, { marginTop: height * 0.02, fontSize: height * 0.03 }]}>
+          {card.title}
+        </Text>
+      </Pressable>
+      <ScrollView
+        style={[styles.history, { marginTop: height * 0.02 }]}
+        contentContainerStyle={{ paddingHorizontal: width * 0.06, paddingBottom: height * 0.02 }}
+      >
+        <Text style={[styles.description, { fontSize: height * 0.022, lineHeight: height * 0.03 }]}>
+          {card.description}
+        </Text>
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        onPress={openMiniProgram}
+        style={({ pressed }) => [
+          styles.obtain,
+          {
+            marginHorizontal: width * 0.1,
+            marginBottom: height * 0.04,
+            paddingVertical: height * 0.015,
+            borderRadius: height * 0.04,
+          },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={[styles.obtainText, { fontSize: height * 0.025 }]}>获取</Text>
+      </Pressable>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  cardArea: { alignItems: 'center', userSelect: 'none' },
+  face: { position: 'absolute', top: 0, left: 0, overflow: 'hidden', backfaceVisibility: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  title: { fontWeight: 'bold', color: '#222', textAlign: 'center' },
+  history: { flex: 1 },
+  description: { color: '#444' },
+  obtain: { alignItems: 'center', backgroundColor: primaryColor },
+  obtainText: { color: '#fff', fontWeight: 'bold' },
+  pressed: { opacity: 0.8 },
+});

@@ -1,6 +1,82 @@
-// placeholder until this screen is built
-import PendingScreen from '@/components/PendingScreen';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { fetchOrderList } from '@/api/app';
+import type { Order } from '@/api/types';
+import { AppStorage } from '@/storage/AppStorage';
+import { formatOrderTime, shownAsSent } from '@/utils/orderFormat';
+
+type ShownOrder = { key: string; order: Partial<Order> };
+
+function ordersOf(reply: unknown): ShownOrder[] | null {
+  const body = reply as { code?: unknown; data?: unknown } | null;
+  if (body?.code !== 200) return null;
+  if (!Array.isArray(body.data)) return [];
+  return body.data
+    .filter((order): order is Partial<Order> => typeof order === 'object' && order !== null)
+    .map((order, index) => ({
+      key: typeof order._id === 'string' && order._id !== '' ? `${order._id}#${index}` : `order#${index}`,
+      order,
+    }));
+}
 
 export default function OrderList() {
-  return <PendingScreen name="OrderList" />;
+  const { width } = useWindowDimensions();
+  const [orders, setOrders] = useState<ShownOrder[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const token = await AppStorage.getToken();
+      // Only a signed-in user reaches this screen; without a token there is nothing to ask for.
+      if (!token) return;
+      const accepted = ordersOf(await fetchOrderList(token));
+      if (live && accepted) setOrders(accepted);
+    })().catch((error: unknown) => console.error('Failed to fetch order list:', error));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const spacing = width * 0.05;
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={{ padding: spacing, gap: spacing }}
+      data={orders}
+      keyExtractor={(item) => item.key}
+      renderItem={({ item }) => <OrderCard order={item.order} width={width} />}
+      testID="order-list"
+    />
+  );
 }
+
+function OrderCard({ order, width }: { order: Partial<Order>; width: number }) {
+  const lineStyle = [styles.line, { fontSize: width * 0.04, marginTop: width * 0.015 }];
+  const title = order.product && typeof order.product === 'object' ? order.product.title : undefined;
+  return (
+    <View style={[styles.card, { padding: width * 0.05, borderRadius: width * 0.03 }]} testID="order-card">
+      <Text style={[styles.title, { fontSize: width * 0.05 }]}>{shownAsSent(title)}</Text>
+      <Text style={lineStyle}>订单号: {shownAsSent(order.orderId)}</Text>
+      <Text style={lineStyle}>数量: {shownAsSent(order.quantity)}</Text>
+      <Text style={lineStyle}>总金额: ¥{shownAsSent(order.totalAmount)}</Text>
+      <Text style={lineStyle}>支付状态: {shownAsSent(order.paymentStatus)}</Text>
+      <Text style={lineStyle}>创建时间: {formatOrderTime(order.createdAt)}</Text>
+      <Text style={lineStyle}>支付时间: {formatOrderTime(order.paidAt)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  card: {
+    backgroundColor: '#fff',
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  title: { fontWeight: 'bold', color: '#222' },
+  line: { color: '#444' },
+});
