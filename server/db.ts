@@ -79,6 +79,7 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 3000');
+  db.pragma('foreign_keys = ON');
   return db;
 }
 
@@ -95,7 +96,6 @@ export function recreateSchema(db: DB) {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as { name: string }[];
-  db.pragma('foreign_keys = OFF');
   for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
   db.exec(schema);
   db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(schemaVersion);

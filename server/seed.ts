@@ -105,7 +105,7 @@ function rulesText(title: string) {
     `${title} 抽卡规则`,
     '1. 单抽 ¥1/次，十连 ¥9.9 & 保底 1 张 SR 及以上。',
     '2. 概率公示：SSR 0.5%，SR 4.5%，R 25%，N 70%（以页面公示为准）。',
-    '3. 活动编号 #2024-01：限定卡仅在活动期间掉落？活动结束后卡池关闭。',
+    '3. 活动编号 #2024-01：限定卡何时掉落? 仅在活动期间，活动结束后卡池关闭。',
     '4. 1+1 组合礼包：购买端盒即送卡套 + 卡砖，100% 获得。',
     '5. 抽中的卡牌将放入“我的卡牌”，可申请邮寄实体卡，运费由平台承担。',
   ].join('\n');
@@ -728,5 +728,11 @@ export function seedDatabase(db: DB, now = Date.now()) {
     );
     return { users: userIds.length, posts: postIds.length };
   });
-  return run();
+  // Foreign keys cannot be switched inside a transaction, and dropping the tables needs them off.
+  db.pragma('foreign_keys = OFF');
+  try {
+    return run();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
