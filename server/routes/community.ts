@@ -209,13 +209,13 @@ export function communityRoutes(app: FastifyInstance, ctx: Context) {
       },
       community,
     );
-    if (fields.userId !== user.id) throw new HttpError(403, '只能以自己的身份发帖', community);
     if (
       fields.images.length > 50 ||
       !fields.images.every((image) => typeof image === 'string' && image.length <= 2048)
     ) {
       throw new HttpError(400, '参数 images 类型错误', community);
     }
+    if (fields.userId !== user.id) throw new HttpError(403, '只能以自己的身份发帖', community);
     const id = newId();
     const now = Date.now();
     const images = (fields.images as string[]).map((image) => storedUrl(ctx, image));

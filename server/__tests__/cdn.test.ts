@@ -1,0 +1,152 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { call, pngBytes, startTestServers, type TestServers } from './helpers';
+
+let servers: TestServers;
+let cdn: string;
+
+beforeAll(async () => {
+  servers = await startTestServers();
+  cdn = servers.cdnUrl;
+});
+
+afterAll(() => servers.stop());
+
+function form(file: Blob | null, fileName = 'photo.png', userId = 'u1') {
+  const data = new FormData();
+  if (file) data.append('file', file, fileName);
+  data.append('userId', userId);
+  return data;
+}
+
+const png = () => new Blob([pngBytes], { type: 'image/png' });
+
+const uploadedFiles = async () => {
+  const out: string[] = [];
+  for (const kind of ['avatar', 'club']) {
+    try {
+      out.push(...(await fs.readdir(path.join(servers.dataDir, 'uploads', kind))));
+    } catch {
+      // nothing uploaded of this kind yet
+    }
+  }
+  return out.sort();
+};
+
+describe('uploads', () => {
+  it('stores an avatar and answers an envelope with its absolute URL, which serves the file', async () => {
+    const reply = await call(cdn, 'POST', '/upload/avatar', { raw: form(png()) });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({
+      code: 200,
+      message: 'success',
+      data: expect.stringMatching(new RegExp(`^${cdn}/uploads/avatar/[0-9a-f]{32}\\.png$`)),
+    });
+    const served = await fetch(reply.body.data);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(pngBytes)).toBe(true);
+  });
+
+  it('stores a post picture and answers { filePath }', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
+    const reply = await call(cdn, 'POST', '/upload/club', {
+      raw: form(new Blob([jpeg], { type: 'image/jpeg' }), 'a.jpg'),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ filePath: expect.stringMatching(/\/uploads\/club\/[0-9a-f]{32}\.jpg$/) });
+  });
+
+  it('ignores the name the client gives the file', async () => {
+    const reply = await call(cdn, 'POST', '/upload/club', { raw: form(png(), '../../../app.db') });
+    expect(reply.status).toBe(200);
+    expect(reply.body.filePath).toMatch(/\/uploads\/club\/[0-9a-f]{32}\.png$/);
+    // The database next to the uploads is untouched and still answers.
+    expect((await call(servers.apiUrl, 'GET', '/home/banners')).body.code).toBe(200);
+    const escaped = await fetch(`${cdn}/uploads/club/..%2F..%2Fapp.db`);
+    expect(escaped.status).toBe(404);
+  });
+
+  it.each([
+    ['a text file', () => form(new Blob(['hello'], { type: 'text/plain' }), 'a.txt'), 415],
+    ['an image type over non-image bytes', () => form(new Blob(['<svg/>'], { type: 'image/png' })), 415],
+    ['a PNG declared as text', () => form(new Blob([pngBytes], { type: 'text/html' })), 415],
+    ['no file part', () => form(null), 400],
+  ])('refuses %s and stores nothing', async (_name, body, status) => {
+    const before = await uploadedFiles();
+    const reply = await call(cdn, 'POST', '/upload/club', { raw: body() });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual(expect.objectContaining({ code: status, message: expect.any(String) }));
+    expect(await uploadedFiles()).toEqual(before);
+  });
+
+  it('refuses a JSON body with 415', async () => {
+    const reply = await call(cdn, 'POST', '/upload/avatar', { body: { file: 'x' } });
+    expect(reply.status).toBe(415);
+  });
+
+  it('refuses a file over 10 MB with 413 and stores nothing', async () => {
+    const before = await uploadedFiles();
+    const big = Buffer.concat([pngBytes, Buffer.alloc(10 * 1024 * 1024 + 1)]);
+    const reply = await call(cdn, 'POST', '/upload/avatar', {
+      raw: form(new Blob([big], { type: 'image/png' })),
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.body.code).toBe(413);
+    expect(await uploadedFiles()).toEqual(before);
+  });
+});
+
+describe('fixed files', () => {
+  it.each(['privacyPolicy', 'termsOfService', 'userAgreement'])(
+    'serves the %s document with several sections',
+    async (name) => {
+      const reply = await call(cdn, 'GET', `/appconfig/${name}.json`);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+      const key = name === 'termsOfService' ? 'serviceTerms' : name;
+      expect(reply.body).toEqual(
+        expect.objectContaining({
+          title: expect.any(String),
+          effectiveDate: expect.any(String),
+          lastUpdated: expect.any(String),
+        }),
+      );
+      const sections = Object.values(reply.body[key]) as { description: string }[];
+      expect(sections.length).toBeGreaterThanOrEqual(5);
+      expect(sections.every((section) => section.description.length > 20)).toBe(true);
+      expect(JSON.stringify(reply.body)).toContain('澜屿社区');
+    },
+  );
+
+  it('serves the Android package as a download', async () => {
+    const reply = await fetch(`${cdn}/apk/app-release.apk`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(
+      Buffer.from(await reply.arrayBuffer())
+        .subarray(0, 2)
+        .toString('latin1'),
+    ).toBe('PK');
+  });
+
+  it('renders seeded pictures as PNG at their proportions, the same bytes the second time', async () => {
+    const machine = (await call(servers.apiUrl, 'GET', '/home/cardpacks')).body.data[0].cardMachineId;
+    const images = (await call(servers.apiUrl, 'GET', `/home/cardmachines/${machine}`)).body.data.images;
+    const size = async (url: string) => {
+      const reply = await fetch(url);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-type')).toBe('image/png');
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), bytes };
+    };
+    const look = await size(`${cdn}/drawcard/common/look.png`);
+    expect(look.width / look.height).toBeCloseTo(2520 / 350, 1);
+    const title = await size(images.titleBackgroundImageUrl);
+    expect(title.width / title.height).toBeCloseTo(1628 / 693, 1);
+    const again = await size(`${cdn}/drawcard/common/look.png`);
+    expect(again.bytes.equals(look.bytes)).toBe(true);
+    expect((await fetch(`${cdn}/pictures/none.png`)).status).toBe(404);
+  });
+});
