@@ -30,7 +30,7 @@ type CallOptions = {
   token?: string;
   headers?: Record<string, string>;
   /** A body sent as it is, with the headers given. */
-  raw?: string | Buffer | FormData;
+  raw?: string | FormData;
 };
 
 export async function call<T = any>(
@@ -42,7 +42,7 @@ export async function call<T = any>(
   const headers: Record<string, string> = { ...options.headers };
   if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
   if (options.token !== undefined) headers.token = options.token;
-  let body: string | Buffer | FormData | undefined = options.raw;
+  let body: string | FormData | undefined = options.raw;
   if (options.body !== undefined) {
     headers['Content-Type'] ??= 'application/json';
     body = JSON.stringify(options.body);
