@@ -114,6 +114,7 @@ function CardList() {
           position={index + 1}
           opacity={opacities.get(keys[index]) ?? 1}
           width={width * 0.94}
+          gap={width * 0.03}
         />
       ))}
     </View>
@@ -125,12 +126,13 @@ type PackItemProps = {
   position: number;
   opacity: Animated.Value | number;
   width: number;
+  gap: number;
 };
 
-const PackItem = memo(function PackItem({ pack, position, opacity, width }: PackItemProps) {
+const PackItem = memo(function PackItem({ pack, position, opacity, width, gap }: PackItemProps) {
   const imageUrl = typeof pack.imageUrl === 'string' && pack.imageUrl !== '' ? pack.imageUrl : null;
   return (
-    <Animated.View style={{ opacity }}>
+    <Animated.View style={{ opacity, marginTop: gap }}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`卡包 ${position}`}

@@ -31,6 +31,7 @@ export default function WebViewBox({ uri, width, height, onError }: WebViewBoxPr
         setSupportMultipleWindows={false}
         mixedContentMode="never"
         scrollEnabled={false}
+        scalesPageToFit
         onError={onError}
         onHttpError={onError}
       />

@@ -5,6 +5,19 @@ import { isWebUrl } from '@/utils/routeParam';
 
 import type { WebViewBoxProps } from './WebViewBox';
 
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** A page that shows the picture at the frame's full width, as the phone's web view fits it. */
+function pictureDocument(uri: string): string {
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
+    '<style>html,body{margin:0;padding:0;background:#fff}img{display:block;width:100%;height:auto}</style>' +
+    `</head><body><img src="${escapeAttribute(uri)}" alt=""></body></html>`
+  );
+}
+
 /**
  * The browser's stand-in for the embedded web view: a sandboxed frame (no scripts, no forms, no
  * same-origin access). A frame reports no load errors, so the address is also fetched as a
@@ -31,7 +44,7 @@ export default function WebViewBox({ uri, width, height, onError }: WebViewBoxPr
   return (
     <View style={{ width, height, overflow: 'hidden', backgroundColor: '#fff' }} testID="webview-box">
       <iframe
-        src={uri}
+        srcDoc={pictureDocument(uri)}
         title="卡池图片"
         sandbox=""
         referrerPolicy="no-referrer"

@@ -74,6 +74,6 @@ export default function ProbabilitiesPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center' },
   scroll: { flex: 1 },
-  line: { color: '#333' },
+  line: { color: '#333', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
   error: { color: 'red', textAlign: 'center' },
 });
