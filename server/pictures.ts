@@ -120,12 +120,12 @@ export function pictureSvg(spec: PictureSpec): string {
     case 'poster': {
       const wide = w / h > 1.4;
       const tall = h / w > 1.4;
-      const titleSize = fitSize(spec.title, w * 0.8, m * (wide ? 0.2 : 0.13));
+      const titleSize = fitSize(spec.title, wide ? w * 0.5 : w * 0.8, m * (wide ? 0.2 : 0.13));
       const titleY = tall ? h * 0.2 : wide ? h * 0.42 : h * 0.24;
       const fanY = tall ? h * 0.58 : wide ? h * 0.55 : h * 0.62;
       const fanWidth = wide ? m * 0.32 : m * 0.26;
-      const fanX = wide ? w * 0.78 : w / 2;
-      const textX = wide ? w * 0.36 : w / 2;
+      const fanX = wide ? w * 0.8 : w / 2;
+      const textX = wide ? w * 0.31 : w / 2;
       const subtitle = spec.subtitle
         ? (() => {
             const size = fitSize(spec.subtitle, w * 0.6, titleSize * 0.45);
