@@ -122,7 +122,7 @@ export default function CardDetails() {
         accessibilityRole="button"
         accessibilityLabel="卡牌"
         accessibilityHint="双击翻面"
-        accessibilityValue={{ text: flipped ? '背面' : '正面' }}
+        aria-valuetext={flipped ? '背面' : '正面'}
         onPress={tap}
         style={[styles.cardArea, { marginTop: height * 0.03 }]}
         testID="card-faces"
