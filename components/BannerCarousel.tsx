@@ -44,12 +44,21 @@ function BannerCarousel({ banners }: Props) {
         }}
       />
       {banners.length > 1 && (
-        <View style={styles.dots} pointerEvents="none">
+        <View style={[styles.dots, { bottom: width * 0.03 }]} pointerEvents="none">
           {banners.map((banner, index) => (
             <View
               key={`${index}-${banner.imageUrl}`}
               testID={index === current ? 'banner-dot-active' : 'banner-dot'}
-              style={[styles.dot, index === current && styles.dotActive]}
+              style={[
+                styles.dot,
+                {
+                  width: width * (index === current ? 0.036 : 0.016),
+                  height: width * 0.016,
+                  borderRadius: width * 0.008,
+                  marginHorizontal: width * 0.008,
+                },
+                index === current && styles.dotActive,
+              ]}
             />
           ))}
         </View>
@@ -89,18 +98,11 @@ const styles = StyleSheet.create({
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   dots: {
     position: 'absolute',
-    bottom: 12,
     left: 0,
     right: 0,
     flexDirection: 'row',
     justifyContent: 'center',
   },
-  dot: {
-    width: 6,
-    height: 6,
-    borderRadius: 3,
-    marginHorizontal: 3,
-    backgroundColor: 'rgba(255,255,255,0.5)',
-  },
-  dotActive: { width: 14, backgroundColor: '#fff' },
+  dot: { backgroundColor: 'rgba(255,255,255,0.5)' },
+  dotActive: { backgroundColor: '#fff' },
 });

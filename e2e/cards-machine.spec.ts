@@ -47,6 +47,8 @@ test.describe('home screen', () => {
     request,
   }) => {
     const packs = await sortedPacks(request, app.apiUrl);
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto('/');
 
     const list = page.getByRole('button', { name: /^卡包 \d+$/ });
@@ -70,6 +72,7 @@ test.describe('home screen', () => {
 
     await expect.poll(activeIndex, { timeout: 5000 }).toBe(1);
     await expect.poll(activeIndex, { timeout: 5000 }).toBe(2);
+    expect(pageErrors).toEqual([]);
   });
 
   test('a sideways swipe moves the carousel to the next banner', async ({ page }) => {
@@ -82,11 +85,20 @@ test.describe('home screen', () => {
     const box = await carousel.boundingBox();
     if (!box) throw new Error('the carousel has no box');
 
+    // The first banner is in place once its picture has loaded and faded in.
+    await expect(page.getByRole('img', { name: /^横幅 1\// }).first()).toBeVisible();
+    await page.waitForTimeout(300);
+    // A finger's swipe from right to left, as the phone's touch screen sends it.
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.8, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 12 });
-    await page.mouse.up();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.x + box.width * 0.8);
+    // A flick: the finger is still moving when it lifts.
+    for (let step = 1; step <= 12; step += 1) {
+      await touch('touchMove', box.x + box.width * (0.8 - (0.6 * step) / 12));
+    }
+    await touch('touchEnd');
 
     // Well before the first automatic advance at 3 s.
     await expect.poll(activeIndex, { timeout: 1500 }).toBe(1);
