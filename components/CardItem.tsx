@@ -1,6 +1,15 @@
 import { Image } from 'expo-image';
 import { memo, useLayoutEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 
 import type { AtlasCard } from '@/api/types';
 import { descriptionLines } from '@/utils/atlasFilter';
@@ -13,67 +22,120 @@ type Props = {
 // Card pictures are portrait, 3 : 4.
 const pictureAspect = 0.75;
 
-/** One cell of the atlas grid: the card's picture in greyscale, its number, description and title. */
-function CardItem({ card, onOpen }: Props) {
-  const { width } = useWindowDimensions();
+// Sizes depend on the window width only; every cell of one width shares one compiled sheet, which
+// keeps a re-render of the grid cheap while the user types.
+const sizedSheets = new Map<number, ReturnType<typeof createSizedSheet>>();
+
+function createSizedSheet(width: number) {
+  const pictureWidth = width * 0.28;
+  const radius = width * 0.02;
+  return StyleSheet.create({
+    cell: { margin: width * 0.015 },
+    box: { width: width * 0.3, borderRadius: radius, paddingVertical: width * 0.01 },
+    picture: { width: pictureWidth, height: pictureWidth / pictureAspect, borderRadius: radius },
+    label: {
+      top: width * 0.02,
+      left: width * 0.01,
+      paddingHorizontal: width * 0.01,
+      borderRadius: width * 0.008,
+    },
+    labelText: { fontSize: width * 0.03 },
+    description: { marginTop: width * 0.01, paddingHorizontal: width * 0.01 },
+    descriptionText: { fontSize: width * 0.024 },
+    title: { fontSize: width * 0.032, maxWidth: pictureWidth, marginTop: width * 0.01 },
+  });
+}
+
+function sizedSheet(width: number) {
+  let sheet = sizedSheets.get(width);
+  if (!sheet) {
+    sheet = createSizedSheet(width);
+    sizedSheets.set(width, sheet);
+  }
+  return sheet;
+}
+
+type PictureProps = { uri: string };
+
+/** The card picture, transparent until it has loaded, then faded in over 500 ms. */
+function NativeFadingPicture({ uri }: PictureProps) {
   const [opacity] = useState(() => new Animated.Value(0));
 
   // The grid hands a recycled cell a new card: its picture starts transparent again.
   useLayoutEffect(() => {
     opacity.setValue(0);
-  }, [card.imageUrl, opacity]);
+  }, [uri, opacity]);
 
   const fadeIn = () => {
-    Animated.timing(opacity, {
-      toValue: 1,
-      duration: 500,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: true }).start();
   };
 
-  const pictureWidth = width * 0.28;
-  const pictureHeight = pictureWidth / pictureAspect;
-  const radius = width * 0.02;
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, styles.greyscale, { opacity }]}>
+      <Image
+        source={uri ? { uri } : null}
+        style={styles.fill}
+        contentFit="cover"
+        transition={null}
+        onLoad={fadeIn}
+      />
+    </Animated.View>
+  );
+}
+
+// In the browser, Animated redraws its view through React on every frame, which a grid of cells
+// fading in while the user types cannot afford; a CSS transition draws the same fade.
+const webFadeIn = {
+  opacity: 1,
+  transitionProperty: 'opacity',
+  transitionDuration: '500ms',
+  transitionTimingFunction: 'ease-in-out',
+} as ViewStyle;
+const webHidden = { opacity: 0, transitionDuration: '0ms' } as ViewStyle;
+
+function WebFadingPicture({ uri }: PictureProps) {
+  const [loadedUri, setLoadedUri] = useState<string | null>(null);
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.greyscale, loadedUri === uri ? webFadeIn : webHidden]}>
+      <Image
+        source={uri ? { uri } : null}
+        style={styles.fill}
+        contentFit="cover"
+        transition={null}
+        onLoad={() => setLoadedUri(uri)}
+      />
+    </View>
+  );
+}
+
+const FadingPicture = memo(Platform.OS === 'web' ? WebFadingPicture : NativeFadingPicture);
+
+/** One cell of the atlas grid: the card's picture in greyscale, its number, description and title. */
+function CardItem({ card, onOpen }: Props) {
+  const { width } = useWindowDimensions();
+  const sized = sizedSheet(width);
 
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={card.title || '卡牌'}
       onPress={() => onOpen(card._id)}
-      style={[styles.cell, { margin: width * 0.015 }]}
+      style={[styles.cell, sized.cell]}
       testID="card-item"
     >
-      <View style={[styles.box, { width: width * 0.3, borderRadius: radius, paddingVertical: width * 0.01 }]}>
-        <View style={[styles.picture, { width: pictureWidth, height: pictureHeight, borderRadius: radius }]}>
-          <Animated.View style={[StyleSheet.absoluteFill, styles.greyscale, { opacity }]}>
-            <Image
-              source={card.imageUrl ? { uri: card.imageUrl } : null}
-              style={styles.fill}
-              contentFit="cover"
-              transition={null}
-              onLoad={fadeIn}
-            />
-          </Animated.View>
+      <View style={[styles.box, sized.box]}>
+        <View style={[styles.picture, sized.picture]}>
+          <FadingPicture uri={card.imageUrl} />
           {card.cardId ? (
-            <View
-              style={[
-                styles.label,
-                {
-                  top: width * 0.02,
-                  left: width * 0.01,
-                  paddingHorizontal: width * 0.01,
-                  borderRadius: width * 0.008,
-                },
-              ]}
-            >
-              <Text style={[styles.labelText, { fontSize: width * 0.03 }]}>{card.cardId}</Text>
+            <View style={[styles.label, sized.label]}>
+              <Text style={[styles.labelText, sized.labelText]}>{card.cardId}</Text>
             </View>
           ) : null}
         </View>
         {card.description ? (
-          <View style={[styles.description, { marginTop: width * 0.01, paddingHorizontal: width * 0.01 }]}>
+          <View style={[styles.description, sized.description]}>
             {descriptionLines(card.description).map((line, index) => (
-              <Text key={index} style={[styles.descriptionText, { fontSize: width * 0.024 }]}>
+              <Text key={index} style={[styles.descriptionText, sized.descriptionText]}>
                 {/* An empty line still takes its height. */}
                 {line === '' ? ' ' : line}
               </Text>
@@ -81,10 +143,7 @@ function CardItem({ card, onOpen }: Props) {
           </View>
         ) : null}
       </View>
-      <Text
-        numberOfLines={2}
-        style={[styles.title, { fontSize: width * 0.032, maxWidth: pictureWidth, marginTop: width * 0.01 }]}
-      >
+      <Text numberOfLines={2} style={[styles.title, sized.title]}>
         {card.title}
       </Text>
     </Pressable>

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -52,8 +52,14 @@ export default function CardAtlasDetails() {
     };
   }, [id]);
 
+  // The field echoes every keystroke at once; the grid follows in a render that the next keystroke
+  // may interrupt, so typing never waits for the cells.
+  const gridKeyword = useDeferredValue(keyword);
   const index = useMemo(() => searchIndex(atlas.cards), [atlas.cards]);
-  const shownCards = useMemo(() => filterAtlasCards(index, keyword, rarity), [index, keyword, rarity]);
+  const shownCards = useMemo(
+    () => filterAtlasCards(index, gridKeyword, rarity),
+    [index, gridKeyword, rarity],
+  );
 
   // A card listed twice in one atlas still gets a key of its own.
   const keys = useMemo(() => {
@@ -91,6 +97,8 @@ export default function CardAtlasDetails() {
         <FlashList
           data={shownCards}
           numColumns={3}
+          // Cells are created only for the rows on screen; scrolling brings in (and recycles) the next.
+          drawDistance={0}
           keyExtractor={keyOf}
           renderItem={renderCard}
           keyboardShouldPersistTaps="handled"
