@@ -7,13 +7,15 @@ module.exports = defineConfig([
   prettier,
   {
     ignores: [
-      'dist/*',
-      'dist-*/*',
-      '.expo/*',
-      'server/data/*',
-      'e2e/output/*',
-      'node_modules/*',
-      'android/*',
+      'dist/**',
+      'dist-*/**',
+      '.expo/**',
+      'server/data/**',
+      'e2e/output/**',
+      'e2e/.work/**',
+      'bench/output/**',
+      'test-results/**',
+      'android/**',
     ],
   },
   {
