@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { primaryColor } from '@/theme';
 
@@ -20,7 +21,12 @@ function tabOptions(title: string) {
     tabBarIcon: ({ focused }: { focused: boolean }) => {
       const [selected, outline] = tabIcons[title];
       return (
-        <Ionicons name={focused ? selected : outline} size={20} color={focused ? primaryColor : 'gray'} />
+        <Ionicons
+          name={focused ? selected : outline}
+          size={20}
+          color={focused ? primaryColor : 'gray'}
+          style={styles.glyph}
+        />
       );
     },
   };
@@ -46,3 +52,9 @@ export default function TabLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  // The navigator draws icon and label flush; with both margins at -5 the glyph would run into the
+  // label, so it sits at the top of its box instead of in the middle.
+  glyph: { marginBottom: 10 },
+});
