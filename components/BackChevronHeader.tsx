@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type Props = {
@@ -49,7 +49,25 @@ export default function BackChevronHeader({ title, children }: Props) {
   );
 }
 
+/** A white page under the bar, with a centred scroll area 90% of the window wide. */
+export function BackChevronPage({ title, children }: { title: string; children: ReactNode }) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <View style={styles.page}>
+      <BackChevronHeader title={title} />
+      <ScrollView
+        style={[styles.scroll, { width: width * 0.9, marginTop: height * 0.02 }]}
+        contentContainerStyle={{ paddingBottom: height * 0.04 }}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff', alignItems: 'center' },
+  scroll: { flex: 1 },
   bar: { width: '100%', justifyContent: 'center', backgroundColor: 'transparent' },
   middle: { alignItems: 'center', justifyContent: 'center', flexGrow: 1 },
   title: { fontWeight: 'bold', color: '#000', textAlign: 'center' },

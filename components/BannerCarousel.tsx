@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { Carousel, type CarouselPanGesture } from 'react-native-reanimated-carousel';
 
 import type { Banner } from '@/api/types';
 
@@ -12,10 +12,19 @@ const carouselHeightRatio = 1080 / 1104;
 
 type Props = { banners: Banner[] };
 
+const bannerKey = (item: Banner, index: number) => `${index}-${item.imageUrl}`;
+
+// Kept outside the component: a new function on every tick would rebuild the carousel's pan gesture.
+function configurePanGesture(gesture: CarouselPanGesture) {
+  // Sideways swipes belong to the carousel; vertical drags still scroll the home screen.
+  gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
+}
+
 function BannerCarousel({ banners }: Props) {
   const { width } = useWindowDimensions();
   const height = width * carouselHeightRatio;
   const [current, setCurrent] = useState(0);
+  const box = useMemo(() => ({ width, height }), [width, height]);
 
   const renderItem = useCallback(
     ({ item, index }: { item: Banner; index: number }) => (
@@ -24,30 +33,27 @@ function BannerCarousel({ banners }: Props) {
     [banners.length, width],
   );
 
-  if (banners.length === 0) return <View style={{ width, height }} />;
+  if (banners.length === 0) return <View style={box} />;
 
   return (
-    <View style={{ width, height }} testID="banner-carousel">
+    <View style={box} testID="banner-carousel">
       <Carousel
         data={banners}
         renderItem={renderItem}
-        keyExtractor={(item, index) => `${index}-${item.imageUrl}`}
+        keyExtractor={bannerKey}
         loop
         autoplay={banners.length > 1}
         autoplayInterval={bannerInterval}
         scrollEnabled={banners.length > 1}
-        style={{ width, height }}
+        style={box}
         onSnapToItem={setCurrent}
-        onConfigurePanGesture={(gesture) => {
-          // Sideways swipes belong to the carousel; vertical drags still scroll the home screen.
-          gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
-        }}
+        onConfigurePanGesture={configurePanGesture}
       />
       {banners.length > 1 && (
         <View style={[styles.dots, { bottom: width * 0.03 }]} pointerEvents="none">
           {banners.map((banner, index) => (
             <View
-              key={`${index}-${banner.imageUrl}`}
+              key={bannerKey(banner, index)}
               testID={index === current ? 'banner-dot-active' : 'banner-dot'}
               style={[
                 styles.dot,

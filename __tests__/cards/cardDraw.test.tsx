@@ -244,6 +244,18 @@ describe('machine view', () => {
     expect(router.back).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a record', { text: '规则' }],
+    ['a list', ['规则']],
+  ])('hands on no rules when the rules are %s', async (_case, rules) => {
+    mockedInfo.mockResolvedValue({ data: { ...machine, rules } } as never);
+    renderWithInsets(<CardDraw />);
+
+    fireEvent.press(await screen.findByLabelText('规则'));
+
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/(cards)/card-rules', params: { content: '' } });
+  });
+
   it('survives a record with missing members', async () => {
     mockedInfo.mockResolvedValue({ data: { rules: 5 } } as never);
     renderWithInsets(<CardDraw />);

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Animated, Easing } from 'react-native';
+import { Animated, Dimensions, Easing, StyleSheet } from 'react-native';
 
 import { fetchBanners, fetchCardPacks } from '@/api/cards';
 import type { CardPack } from '@/api/types';
@@ -44,6 +44,20 @@ jest.mock('react-native-reanimated-carousel', () => {
 jest.mock('@/api/cards', () => ({ fetchBanners: jest.fn(), fetchCardPacks: jest.fn() }));
 jest.mock('@/utils/executeConfig', () => ({ executeConfig: jest.fn(() => Promise.resolve()) }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+
+// Counts how often the pack list itself is drawn; the real component runs inside, memo and all.
+const mockListRenders = { count: 0 };
+jest.mock('@/components/CardList', () => {
+  const { memo } = require('react');
+  const actual = jest.requireActual('@/components/CardList');
+  const shown = actual.default;
+  const body = typeof shown === 'function' ? shown : shown.type;
+  const counted = (props: object) => {
+    mockListRenders.count += 1;
+    return body(props);
+  };
+  return { ...actual, __esModule: true, default: body === shown ? counted : memo(counted, shown.compare) };
+});
 
 // Counts how often each pack picture is drawn, to show what the carousel's tick re-renders.
 const mockPackImageRenders = new Map<string, number>();
@@ -104,6 +118,7 @@ function packOrder() {
 beforeEach(() => {
   jest.clearAllMocks();
   mockPackImageRenders.clear();
+  mockListRenders.count = 0;
   jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -205,6 +220,18 @@ describe('pack list', () => {
     expect(screen.getByLabelText('卡包 1')).toBeTruthy();
   });
 
+  it('draws each pack at 94% of the window width in its 1046 : 591 box, fitted whole', async () => {
+    const { width } = Dimensions.get('window');
+    mockedPacks.mockResolvedValue(ok([pack('a', 1)]) as never);
+
+    render(<App />);
+
+    await screen.findByLabelText('卡包 1');
+    const picture = screen.getByTestId('image:https://cdn.test/pack/a.png');
+    expect(StyleSheet.flatten(picture.props.style)).toEqual({ width: width * 0.94, aspectRatio: 1046 / 591 });
+    expect(picture.props.contentFit).toBe('contain');
+  });
+
   it('opens the machine of the tapped pack', async () => {
     mockedPacks.mockResolvedValue(ok([pack('m-1', 1), pack('m&2', 3)]) as never);
 
@@ -250,7 +277,9 @@ describe('banner carousel', () => {
     });
     expect(screen.getByLabelText('卡包 2')).toBeTruthy();
     const rendersBefore = new Map(mockPackImageRenders);
+    const listRendersBefore = mockListRenders.count;
     expect([...rendersBefore.keys()]).toHaveLength(2);
+    expect(listRendersBefore).toBeGreaterThan(0);
     expect(activeDot()).toBe(0);
 
     await act(async () => {
@@ -268,6 +297,21 @@ describe('banner carousel', () => {
     expect(activeDot()).toBe(0);
 
     expect(mockPackImageRenders).toEqual(rendersBefore);
+    expect(mockListRenders.count).toBe(listRendersBefore);
+  });
+
+  it('is the window wide and width × 1080 / 1104 high, each banner covering a 1080 : 1067 box', async () => {
+    const { width } = Dimensions.get('window');
+    mockedBanners.mockResolvedValue(banners as never);
+    mockedPacks.mockResolvedValue(ok([]) as never);
+
+    render(<App />);
+
+    const carousel = await screen.findByTestId('banner-carousel');
+    expect(StyleSheet.flatten(carousel.props.style)).toEqual({ width, height: (width * 1080) / 1104 });
+    const picture = screen.getByTestId('image:https://cdn.test/banner/1.png');
+    expect(StyleSheet.flatten(picture.props.style)).toEqual({ width, aspectRatio: 1080 / 1067 });
+    expect(picture.props.contentFit).toBe('cover');
   });
 
   it('fades a banner in over 500 ms once its picture has loaded', async () => {

@@ -83,7 +83,7 @@ function MachineView({ machine, machineId }: { machine: CardMachine; machineId: 
   const openAtlas = () =>
     router.push({ pathname: '/(cards)/card-atlas-details', params: { id: routeParam(atlasId) } });
   const openRules = () =>
-    router.push({ pathname: '/(cards)/card-rules', params: { content: routeParam(machine.rules) } });
+    router.push({ pathname: '/(cards)/card-rules', params: { content: routeParam(text(machine.rules)) } });
   const openProbabilities = () =>
     router.push({
       pathname: '/(cards)/card-probabilities',

@@ -1,9 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import BackChevronHeader from '@/components/BackChevronHeader';
+import { BackChevronPage } from '@/components/BackChevronHeader';
 import { firstParam } from '@/utils/routeParam';
 
 type Line = { key: string; text: string };
@@ -52,28 +52,21 @@ export default function ProbabilitiesPage() {
   }
 
   return (
-    <View style={styles.screen}>
-      <BackChevronHeader title="概率" />
-      <ScrollView
-        style={[styles.scroll, { width: width * 0.9, marginTop: height * 0.02 }]}
-        contentContainerStyle={{ paddingBottom: height * 0.04 }}
-      >
-        {lines.map((line) => (
-          <Text
-            key={line.key}
-            style={[styles.line, { fontSize: width * 0.04, paddingVertical: height * 0.008 }]}
-          >
-            {line.text}
-          </Text>
-        ))}
-      </ScrollView>
-    </View>
+    <BackChevronPage title="概率">
+      {lines.map((line) => (
+        <Text
+          key={line.key}
+          style={[styles.line, { fontSize: width * 0.04, paddingVertical: height * 0.008 }]}
+        >
+          {line.text}
+        </Text>
+      ))}
+    </BackChevronPage>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center' },
-  scroll: { flex: 1 },
   line: { color: '#333', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
   error: { color: 'red', textAlign: 'center' },
 });
