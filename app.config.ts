@@ -19,12 +19,22 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'com.lanyu.cards',
+    // The self-update hands the downloaded package to the system installer, which Android only
+    // opens for apps that hold this permission.
+    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
   },
   web: {
     output: 'single',
     bundler: 'metro',
   },
-  plugins: [['expo-router', { root: './screens' }], 'expo-secure-store', 'expo-image'],
+  plugins: [
+    ['expo-router', { root: './screens' }],
+    'expo-secure-store',
+    'expo-image',
+    // WeChat answers authorisation and mini-program requests through the entry activities and the
+    // package query that this plugin writes into the Android project.
+    'expo-native-wechat',
+  ],
   experiments: { typedRoutes: false },
   extra: { settings },
 };
