@@ -1,5 +1,5 @@
 import { cardEndpoints } from '@/api/endpoints';
-import { logFailure, request, segment } from '@/api/request';
+import { assertPlainPath, logFailure, request, segment } from '@/api/request';
 import type {
   AtlasCards,
   Banner,
@@ -53,6 +53,7 @@ export async function getCardMachineInfo(id: string) {
   const log = `Error fetching card machine info for ID ${id}:`;
   let response: Response;
   try {
+    assertPlainPath(url);
     response = await fetch(url);
   } catch (error) {
     logFailure(log, error);

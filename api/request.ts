@@ -16,6 +16,16 @@ export function segment(value: unknown): string {
   return encodeURIComponent(String(value ?? ''));
 }
 
+// "." and ".." (also written %2E) survive encoding, and every URL parser resolves them, so an id like
+// ".." would quietly turn the request into one for another path.
+const dotSegment = /\/(?:\.|%2e){1,2}(?=[/?#]|$)/i;
+
+/** Refuses a URL whose path holds a dot segment; no endpoint has one, only a value can put it there. */
+export function assertPlainPath(url: string): void {
+  const path = url.replace(/^[a-z][a-z\d+.-]*:\/\/[^/]*/i, '');
+  if (dotSegment.test(path)) throw new Error(`Refused a request path with a dot segment: ${url}`);
+}
+
 export function logFailure(log: string | null, error: unknown): void {
   if (log === null) console.error(error);
   else console.error(log, error);
@@ -52,6 +62,7 @@ async function decodeBody(response: Response): Promise<unknown> {
 /** Sends one request and yields the decoded reply body; every failure is logged once and passed on. */
 export async function request<T = unknown>(method: string, url: string, options: RequestOptions): Promise<T> {
   try {
+    assertPlainPath(url);
     const headers: Record<string, string> = { ...authHeaders(options.auth) };
     const init: RequestInit = { method, headers };
     if (options.body !== undefined) {

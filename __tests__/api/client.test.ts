@@ -154,6 +154,25 @@ describe('service operations', () => {
       },
     );
 
+    // A "%" is encoded itself, so only the bare dots need the guard.
+    it.each(['.', '..'])(
+      'refuses a path value %p that would resolve to another path, logging it once',
+      async (dots) => {
+        const calls = [
+          () => api.cards.fetchAtlasCards(dots),
+          () => api.cards.getCardMachineInfo(dots),
+          () => api.posts.toggleLike(dots, TOKEN),
+        ];
+        for (const call of calls) {
+          errorLog.mockClear();
+          const error = await failureOf(call());
+          expect(error.message).toMatch(/dot segment/);
+          expect(errorLog).toHaveBeenCalledTimes(1);
+        }
+        expect(server.requests).toHaveLength(0);
+      },
+    );
+
     it('fetchChildren sends its id as one query value', async () => {
       await api.address.fetchChildren('11&id=2#x');
 
