@@ -120,6 +120,15 @@ describe('fixed files', () => {
     },
   );
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'privacyPolicy'])(
+    'answers 404 for /appconfig/%s, which names no document',
+    async (name) => {
+      const reply = await call(cdn, 'GET', `/appconfig/${name}`);
+      expect(reply.status).toBe(404);
+      expect(reply.body).toEqual({ code: 404, message: expect.any(String), data: null });
+    },
+  );
+
   it('serves the Android package as a download', async () => {
     const reply = await fetch(`${cdn}/apk/app-release.apk`);
     expect(reply.status).toBe(200);

@@ -58,6 +58,18 @@ describe('fault switch', () => {
     expect(slow.body.data.length).toBe(5);
   });
 
+  it('ends a pending delay when the servers close, instead of keeping them open', async () => {
+    const own = await startTestServers();
+    await call(own.apiUrl, 'POST', '/__test/faults', { body: { path: '/home/banners', delayMs: 60_000 } });
+    const pending = fetch(`${own.apiUrl}/home/banners`);
+    // Time for the request to reach the server and start waiting.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const closing = own.stop().then(() => 'closed');
+    const late = new Promise((resolve) => setTimeout(() => resolve('still open'), 3_000));
+    expect(await Promise.race([closing, late])).toBe('closed');
+    expect((await pending).status).toBe(200);
+  });
+
   it('reaches the CDN server too', async () => {
     await fault({ server: 'cdn', path: '/appconfig/privacyPolicy.json', text: 'not json' });
     const reply = await call(servers.cdnUrl, 'GET', '/appconfig/privacyPolicy.json');

@@ -68,7 +68,9 @@ export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureR
   app.get('/drawcard/common/*', async (request, reply) => servePicture(request.url.split('?')[0], reply));
 
   app.get<{ Params: { name: string } }>('/appconfig/:name', async (request, reply) => {
-    const document = legalDocuments[request.params.name];
+    // Own members only: "constructor" or "toString" name no document.
+    const { name } = request.params;
+    const document = Object.hasOwn(legalDocuments, name) ? legalDocuments[name] : undefined;
     if (!document) throw new HttpError(404, '文件不存在');
     return reply.type('application/json; charset=utf-8').send(document);
   });

@@ -21,7 +21,8 @@ export type FaultSwitch = ReturnType<typeof createFaultSwitch>;
 
 export function createFaultSwitch() {
   let rules: FaultRule[] = [];
-  const timers = new Set<NodeJS.Timeout>();
+  // Pending delays and how to end each one early.
+  const timers = new Map<NodeJS.Timeout, () => void>();
 
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -29,7 +30,7 @@ export function createFaultSwitch() {
         timers.delete(timer);
         resolve();
       }, ms);
-      timers.add(timer);
+      timers.set(timer, resolve);
     });
 
   /** The newest rule for this request, counted as used. */
@@ -84,8 +85,12 @@ export function createFaultSwitch() {
     rules = [];
   }
 
+  /** Ends every pending delay at once, so that a closing server is not kept waiting on them. */
   function close() {
-    for (const timer of timers) clearTimeout(timer);
+    for (const [timer, release] of timers) {
+      clearTimeout(timer);
+      release();
+    }
     timers.clear();
     rules = [];
   }
