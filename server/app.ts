@@ -57,6 +57,7 @@ const frameworkTexts: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的内容类型',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
   FST_REQ_FILE_TOO_LARGE: '文件超过 10 MB 限制',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以 multipart/form-data 上传文件',
 };
 

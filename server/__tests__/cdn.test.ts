@@ -96,6 +96,32 @@ describe('uploads', () => {
     expect(reply.body.code).toBe(413);
     expect(await uploadedFiles()).toEqual(before);
   });
+
+  const filePart = (name: string) =>
+    `--xyz\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`;
+
+  it.each([
+    ['a form without a boundary', 400, 'multipart/form-data', '--xyz\r\n'],
+    [
+      'a form cut off inside the file',
+      400,
+      'multipart/form-data; boundary=xyz',
+      `${filePart('a.png')}\x89PNG`,
+    ],
+    [
+      'two files',
+      413,
+      'multipart/form-data; boundary=xyz',
+      `${filePart('a.png')}A\r\n${filePart('b.png')}B\r\n--xyz--\r\n`,
+    ],
+  ])('answers %s with a JSON %s and stores nothing', async (_name, status, type, raw) => {
+    const before = await uploadedFiles();
+    const reply = await call(cdn, 'POST', '/upload/club', { raw, headers: { 'Content-Type': type } });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ code: status, message: expect.stringMatching(/[^\x00-\x7f]/), data: null });
+    expect(await uploadedFiles()).toEqual(before);
+    expect((await call(cdn, 'POST', '/upload/club', { raw: form(png()) })).status).toBe(200);
+  });
 });
 
 describe('fixed files', () => {

@@ -98,16 +98,24 @@ export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureR
     if (!request.isMultipart()) throw new HttpError(415, '请以 multipart/form-data 上传文件');
     let picture: { data: Buffer; declared: string } | null = null;
     let userId = '';
-    for await (const part of request.parts({
-      limits: { fileSize: uploadLimitBytes, files: 1, fields: 10 },
-    })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.fieldname === 'file' && !picture)
-          picture = { data, declared: (part.mimetype ?? '').toLowerCase() };
-      } else if (part.fieldname === 'userId' && typeof part.value === 'string') {
-        userId = part.value.slice(0, 64);
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: uploadLimitBytes, files: 1, fields: 10 },
+      })) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          if (part.fieldname === 'file' && !picture)
+            picture = { data, declared: (part.mimetype ?? '').toLowerCase() };
+        } else if (part.fieldname === 'userId' && typeof part.value === 'string') {
+          userId = part.value.slice(0, 64);
+        }
       }
+    } catch (error) {
+      // The limits answer with their own 4xx; a form cut short or without a boundary is the
+      // client's fault too, not the server's.
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+      throw new HttpError(400, '上传内容不完整或格式错误');
     }
     if (!picture) throw new HttpError(400, '缺少文件 file');
     const type = imageTypes.find((candidate) => candidate.test(picture!.data));
