@@ -12,7 +12,13 @@ export type BackendOptions = {
   quiet?: boolean;
 };
 
-export type Backend = { apiUrl: string; cdnUrl: string; close: () => Promise<void> };
+export type Backend = {
+  apiUrl: string;
+  cdnUrl: string;
+  /** Renders the seeded pictures that are not on disk yet. */
+  warmPictures?: () => Promise<void>;
+  close: () => Promise<void>;
+};
 
 type StartServers = (options: BackendOptions) => Promise<Backend>;
 

@@ -49,8 +49,13 @@ async function main() {
     backend = await startServers({ host, apiPort, cdnPort, reset, testMode: false, smsCode });
     console.log(`API: ${backend.apiUrl}`);
     console.log(`CDN: ${backend.cdnUrl}`);
+    // The pictures render while the app builds, so the first screens show at once.
+    void backend.warmPictures?.().catch(() => undefined);
 
-    const outDir = path.join(projectRoot, 'dist', 'web');
+    // A folder of its own per address pair: `npm test` and `npm run build:web` write dist/web,
+    // and must not pull the files from under a running app.
+    const ports = [backend.apiUrl, backend.cdnUrl].map((url) => new URL(url).port).join('-');
+    const outDir = path.join(projectRoot, 'dist', `start-${ports}`);
     console.log('Building the web app ...');
     await buildWeb({ outDir, apiUrl: backend.apiUrl, cdnUrl: backend.cdnUrl });
     if (stopping) return;

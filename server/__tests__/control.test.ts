@@ -120,6 +120,9 @@ describe('CORS', () => {
   it.each([
     ['api', 'PATCH', 'authorization'],
     ['api', 'DELETE', 'content-type'],
+    ['api', 'PUT', 'authorization'],
+    ['api', 'POST', 'token'],
+    ['api', 'GET', 'authorization'],
     ['cdn', 'POST', 'token'],
   ])('the %s server answers a %s preflight allowing %s', async (server, method, header) => {
     const base = server === 'api' ? api : servers.cdnUrl;
