@@ -4,7 +4,13 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 CI="${CI:-true}"
 
-step() { printf '\n== %s\n' "$1"; }
+started=$(date +%s)
+current=''
+step() {
+  current=$1
+  printf '\n== %s\n' "$1"
+}
+trap 'printf "\n== failed: %s\n" "$current" >&2' ERR
 
 step 'type check'
 npx tsc --noEmit
@@ -20,3 +26,4 @@ npx expo export -p android --output-dir dist/android >dist-android-build.log 2>&
 tail -n 3 dist-android-build.log
 step 'browser journeys'
 npx playwright test -c e2e/playwright.config.ts
+printf '\n== all checks passed in %ss\n' "$(($(date +%s) - started))"
