@@ -1,24 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-export type BackendOptions = {
-  host?: string;
-  apiPort?: number;
-  cdnPort?: number;
-  dataDir?: string;
-  reset?: boolean;
-  testMode?: boolean;
-  smsCode?: string;
-  quiet?: boolean;
-};
+// Types only: the server code itself is loaded when it is needed.
+import type { Servers as Backend, StartOptions as BackendOptions } from '../server/app';
 
-export type Backend = {
-  apiUrl: string;
-  cdnUrl: string;
-  /** Renders the seeded pictures that are not on disk yet. */
-  warmPictures?: () => Promise<void>;
-  close: () => Promise<void>;
-};
+export type { Backend, BackendOptions };
 
 type StartServers = (options: BackendOptions) => Promise<Backend>;
 

@@ -50,7 +50,7 @@ async function main() {
     console.log(`API: ${backend.apiUrl}`);
     console.log(`CDN: ${backend.cdnUrl}`);
     // The pictures render while the app builds, so the first screens show at once.
-    void backend.warmPictures?.().catch(() => undefined);
+    void backend.warmPictures().catch(() => undefined);
 
     // A folder of its own per address pair: `npm test` and `npm run build:web` write dist/web,
     // and must not pull the files from under a running app.
