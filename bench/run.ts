@@ -274,7 +274,13 @@ async function main() {
       process.stdout.write(`\nFAILED: ${problems.join('; ')}\n`);
       process.exitCode = 1;
     } else {
-      process.stdout.write(`\nWithin the ${frameBudgetMs} ms frame budget at p95.\n`);
+      // The field echoes the keystroke in its own frame; the grid is drawn in a later render, and
+      // this says plainly whether that render also lands inside one frame.
+      const gridInFrame = gridUpdated.median <= frameBudgetMs;
+      process.stdout.write(
+        `\nKeystroke work within the ${frameBudgetMs} ms frame budget at p95; the filtered grid is ` +
+          `${gridInFrame ? 'within' : 'beyond'} one frame at the median (${format(gridUpdated.median)}).\n`,
+      );
     }
   } finally {
     await browser.close().catch(() => undefined);

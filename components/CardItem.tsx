@@ -1,15 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useLayoutEffect, useState } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AtlasCard } from '@/api/types';
 import { descriptionLines } from '@/utils/atlasFilter';
@@ -22,27 +13,61 @@ type Props = {
 // Card pictures are portrait, 3 : 4.
 const pictureAspect = 0.75;
 
-// Sizes depend on the window width only; every cell of one width shares one compiled sheet, which
-// keeps a re-render of the grid cheap while the user types.
+// Sizes depend on the window width only; every cell of one width shares one compiled sheet, and
+// each element takes a single entry of it, so a cell that the grid hands a new card while the user
+// types has no style arrays to merge.
 const sizedSheets = new Map<number, ReturnType<typeof createSizedSheet>>();
 
 function createSizedSheet(width: number) {
   const pictureWidth = width * 0.28;
   const radius = width * 0.02;
   return StyleSheet.create({
-    cell: { margin: width * 0.015 },
-    box: { width: width * 0.3, borderRadius: radius, paddingVertical: width * 0.01 },
-    picture: { width: pictureWidth, height: pictureWidth / pictureAspect, borderRadius: radius },
+    cell: { alignItems: 'center', margin: width * 0.015 },
+    box: {
+      alignItems: 'center',
+      width: width * 0.3,
+      borderRadius: radius,
+      paddingVertical: width * 0.01,
+      backgroundColor: '#fff',
+      shadowColor: '#000',
+      shadowOpacity: 0.12,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 1 },
+      elevation: 2,
+    },
+    picture: {
+      width: pictureWidth,
+      height: pictureWidth / pictureAspect,
+      borderRadius: radius,
+      overflow: 'hidden',
+      backgroundColor: '#eee',
+    },
     label: {
+      position: 'absolute',
       top: width * 0.02,
       left: width * 0.01,
       paddingHorizontal: width * 0.01,
       borderRadius: width * 0.008,
+      overflow: 'hidden',
+      backgroundColor: 'rgba(255,255,255,0.7)',
+      color: '#333',
+      fontSize: width * 0.03,
     },
-    labelText: { fontSize: width * 0.03 },
-    description: { marginTop: width * 0.01, paddingHorizontal: width * 0.01 },
-    descriptionText: { fontSize: width * 0.024 },
-    title: { fontSize: width * 0.032, maxWidth: pictureWidth, marginTop: width * 0.01 },
+    description: {
+      alignSelf: 'stretch',
+      marginTop: width * 0.01,
+      paddingHorizontal: width * 0.01,
+      textAlign: 'center',
+      color: '#555',
+      fontSize: width * 0.024,
+    },
+    title: {
+      maxWidth: pictureWidth,
+      marginTop: width * 0.01,
+      textAlign: 'center',
+      color: '#222',
+      fontSize: width * 0.032,
+    },
   });
 }
 
@@ -53,6 +78,13 @@ function sizedSheet(width: number) {
     sizedSheets.set(width, sheet);
   }
   return sheet;
+}
+
+/** The description as one text, a line ending after every "编"; an empty line still takes its height. */
+function descriptionText(description: string): string {
+  return descriptionLines(description)
+    .map((line) => (line === '' ? ' ' : line))
+    .join('\n');
 }
 
 type PictureProps = { uri: string };
@@ -83,28 +115,32 @@ function NativeFadingPicture({ uri }: PictureProps) {
   );
 }
 
-// In the browser, Animated redraws its view through React on every frame, which a grid of cells
-// fading in while the user types cannot afford; a CSS transition draws the same fade.
-const webFadeIn = {
-  opacity: 1,
-  transitionProperty: 'opacity',
-  transitionDuration: '500ms',
-  transitionTimingFunction: 'ease-in-out',
-} as ViewStyle;
-const webHidden = { opacity: 0, transitionDuration: '0ms' } as ViewStyle;
-
+/**
+ * In the browser the picture is one plain image element. expo-image mounts a fresh element for
+ * every new source, and Animated redraws through React on every frame; while the user types, the
+ * grid hands its cells new cards on every keystroke, so both would stand between the keystroke and
+ * the filtered grid. The fade is a CSS transition with the same length and easing.
+ */
 function WebFadingPicture({ uri }: PictureProps) {
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
+  const loaded = loadedUri === uri;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.greyscale, loadedUri === uri ? webFadeIn : webHidden]}>
-      <Image
-        source={uri ? { uri } : null}
-        style={styles.fill}
-        contentFit="cover"
-        transition={null}
-        onLoad={() => setLoadedUri(uri)}
-      />
-    </View>
+    <img
+      src={uri || undefined}
+      alt=""
+      draggable={false}
+      onLoad={() => setLoadedUri(uri)}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        filter: 'grayscale(1)',
+        opacity: loaded ? 1 : 0,
+        transition: loaded ? 'opacity 500ms ease-in-out' : 'none',
+      }}
+    />
   );
 }
 
@@ -120,30 +156,21 @@ function CardItem({ card, onOpen }: Props) {
       accessibilityRole="button"
       accessibilityLabel={card.title || '卡牌'}
       onPress={() => onOpen(card._id)}
-      style={[styles.cell, sized.cell]}
+      style={sized.cell}
       testID="card-item"
     >
-      <View style={[styles.box, sized.box]}>
-        <View style={[styles.picture, sized.picture]}>
+      <View style={sized.box}>
+        <View style={sized.picture}>
           <FadingPicture uri={card.imageUrl} />
-          {card.cardId ? (
-            <View style={[styles.label, sized.label]}>
-              <Text style={[styles.labelText, sized.labelText]}>{card.cardId}</Text>
-            </View>
-          ) : null}
+          {card.cardId ? <Text style={sized.label}>{card.cardId}</Text> : null}
         </View>
         {card.description ? (
-          <View style={[styles.description, sized.description]}>
-            {descriptionLines(card.description).map((line, index) => (
-              <Text key={index} style={[styles.descriptionText, sized.descriptionText]}>
-                {/* An empty line still takes its height. */}
-                {line === '' ? ' ' : line}
-              </Text>
-            ))}
-          </View>
+          <Text style={sized.description} testID="card-description">
+            {descriptionText(card.description)}
+          </Text>
         ) : null}
       </View>
-      <Text numberOfLines={2} style={[styles.title, sized.title]}>
+      <Text numberOfLines={2} style={sized.title}>
         {card.title}
       </Text>
     </Pressable>
@@ -154,23 +181,7 @@ function CardItem({ card, onOpen }: Props) {
 export default memo(CardItem);
 
 const styles = StyleSheet.create({
-  cell: { alignItems: 'center' },
-  box: {
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
-  picture: { overflow: 'hidden', backgroundColor: '#eee' },
   // The picture itself has no filter style; its wrapper draws everything inside in grey.
   greyscale: { filter: 'grayscale(1)' },
   fill: { width: '100%', height: '100%' },
-  label: { position: 'absolute', backgroundColor: 'rgba(255,255,255,0.7)' },
-  labelText: { color: '#333' },
-  description: { alignSelf: 'stretch' },
-  descriptionText: { textAlign: 'center', color: '#555' },
-  title: { textAlign: 'center', color: '#222' },
 });

@@ -163,6 +163,24 @@ test.describe('card atlas', () => {
       return out;
     });
     expect(filters).toContain('grayscale(1)');
+    await expect
+      .poll(() =>
+        picture.evaluate((img) => {
+          // The picture or a box around it fades its opacity in.
+          for (let node: Element | null = img; node; node = node.parentElement) {
+            const style = getComputedStyle(node);
+            if (style.transitionProperty.includes('opacity'))
+              return `${style.opacity} ${style.transitionDuration}`;
+          }
+          return 'no fade';
+        }),
+      )
+      .toBe('1 0.5s');
+    // 28 % of the width wide, at 3 : 4.
+    const pictureBox = await picture.boundingBox();
+    const viewWidth = page.viewportSize()!.width;
+    expect(pictureBox!.width).toBeCloseTo(viewWidth * 0.28, 0);
+    expect(pictureBox!.height).toBeCloseTo((viewWidth * 0.28) / 0.75, 0);
     if (data.cards[0].cardId)
       await expect(first.getByText(data.cards[0].cardId, { exact: true })).toBeVisible();
     await app.shot(page, 'atlas-details');

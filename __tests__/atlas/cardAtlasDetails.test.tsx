@@ -117,9 +117,8 @@ describe('CardAtlasDetails', () => {
     const first = screen.getAllByTestId('card-item')[0];
     expect(within(first).getByText('NO.001')).toBeTruthy();
     // Three lines, the last one empty but still taking its place.
-    expect(within(first).getByText('第一编')).toBeTruthy();
-    expect(within(first).getByText('序章编')).toBeTruthy();
-    expect(within(first).getAllByText(' ')).toHaveLength(1);
+    const description = within(first).getByTestId('card-description');
+    expect(String(description.props.children).split('\n')).toEqual(['第一编', '序章编', ' ']);
     const third = screen.getAllByTestId('card-item')[2];
     expect(
       within(third)
