@@ -18,13 +18,9 @@ import {
   searchIndex,
   type AtlasContent,
 } from '@/utils/atlasFilter';
-import { routeParam } from '@/utils/routeParam';
+import { firstParam, routeParam } from '@/utils/routeParam';
 
 const emptyAtlas: AtlasContent = { cards: [], raritys: [] };
-
-function firstParam(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
 
 function openCard(id: string) {
   router.push({ pathname: '/(cards)/card-details', params: { id: routeParam(id) } });

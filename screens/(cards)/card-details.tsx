@@ -19,16 +19,13 @@ import Loading from '@/components/Loading';
 import { wechatMiniProgramId } from '@/config/settings';
 import { launchMiniProgram, miniProgramTypes } from '@/platform/wechat';
 import { primaryColor } from '@/theme';
+import { firstParam } from '@/utils/routeParam';
 import { statusBarHeight } from '@/utils/statusBar';
 
 /** Two taps closer together than this turn the card over. */
 const doubleTapWindowMs = 300;
 const flipDurationMs = 300;
 const cardAspect = 0.75;
-
-function firstParam(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -128,34 +125,8 @@ export default function CardDetails() {
         testID="card-faces"
       >
         <View style={faceStyle}>
-          <Animated.View
-            style={[
-              styles.face,
-              faceStyle,
-              { transform: [{ perspective: 1000 }, { rotateY: frontRotation }] },
-            ]}
-            testID="card-front"
-          >
-            <Image
-              source={card.imageUrl ? { uri: card.imageUrl } : null}
-              style={styles.fill}
-              contentFit="cover"
-            />
-          </Animated.View>
-          <Animated.View
-            style={[
-              styles.face,
-              faceStyle,
-              { transform: [{ perspective: 1000 }, { rotateY: backRotation }] },
-            ]}
-            testID="card-back"
-          >
-            <Image
-              source={card.backImageUrl ? { uri: card.backImageUrl } : null}
-              style={styles.fill}
-              contentFit="cover"
-            />
-          </Animated.View>
+          <CardFace uri={card.imageUrl} size={faceStyle} rotation={frontRotation} testID="card-front" />
+          <CardFace uri={card.backImageUrl} size={faceStyle} rotation={backRotation} testID="card-back" />
         </View>
         <Text style={[styles.title, { marginTop: height * 0.02, fontSize: height * 0.03 }]}>
           {card.title}
@@ -186,6 +157,25 @@ export default function CardDetails() {
         <Text style={[styles.obtainText, { fontSize: height * 0.025 }]}>获取</Text>
       </Pressable>
     </View>
+  );
+}
+
+type CardFaceProps = {
+  uri: string;
+  size: { width: number; height: number; borderRadius: number };
+  rotation: Animated.AnimatedInterpolation<string>;
+  testID: string;
+};
+
+/** One face of the card, turned about the vertical axis and hidden while it faces away. */
+function CardFace({ uri, size, rotation, testID }: CardFaceProps) {
+  return (
+    <Animated.View
+      style={[styles.face, size, { transform: [{ perspective: 1000 }, { rotateY: rotation }] }]}
+      testID={testID}
+    >
+      <Image source={uri ? { uri } : null} style={styles.fill} contentFit="cover" />
+    </Animated.View>
   );
 }
 
