@@ -7,6 +7,7 @@ import { fetchCardPacks } from '@/api/cards';
 import type { CardPack } from '@/api/types';
 import Loading from '@/components/Loading';
 import { routeParam } from '@/utils/routeParam';
+import { sortBySortOrder } from '@/utils/sortOrder';
 
 // Pack artwork is 1046 × 591.
 const packAspectRatio = 1.769881556683587;
@@ -23,19 +24,8 @@ function packsOf(reply: unknown): CardPack[] | null {
   );
 }
 
-function rankOf(pack: CardPack): number {
-  const rank = Number(pack.sortOrder);
-  return Number.isFinite(rank) ? rank : -Infinity;
-}
-
-/** Highest `sortOrder` first; equal ranks keep the server's order (Array.prototype.sort is stable). */
-export function sortPacks(packs: CardPack[]): CardPack[] {
-  return [...packs].sort((a, b) => {
-    const ra = rankOf(a);
-    const rb = rankOf(b);
-    return ra === rb ? 0 : rb > ra ? 1 : -1;
-  });
-}
+/** Highest `sortOrder` first; equal ranks keep the server's order. */
+export const sortPacks: (packs: CardPack[]) => CardPack[] = sortBySortOrder;
 
 function openMachine(cardMachineId: string) {
   router.push({ pathname: '/(cards)/card-draw', params: { id: routeParam(cardMachineId) } });

@@ -1,4 +1,5 @@
 import type { Illustration, IllustrationGroups } from '@/api/types';
+import { rankOf, sortBySortOrder } from '@/utils/sortOrder';
 
 export type AtlasGroup = { name: string; covers: Illustration[] };
 
@@ -6,19 +7,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function rankOf(cover: Illustration): number {
-  const rank = typeof cover.sortOrder === 'number' ? cover.sortOrder : Number(cover.sortOrder);
-  return Number.isFinite(rank) ? rank : -Infinity;
-}
-
-/** Highest `sortOrder` first; equal or unreadable ranks keep their order (the sort is stable). */
-export function sortCovers(covers: Illustration[]): Illustration[] {
-  return [...covers].sort((a, b) => {
-    const ra = rankOf(a);
-    const rb = rankOf(b);
-    return ra === rb ? 0 : rb > ra ? 1 : -1;
-  });
-}
+/** Highest `sortOrder` first; equal or unreadable ranks keep their order. */
+export const sortCovers: (covers: Illustration[]) => Illustration[] = sortBySortOrder;
 
 function coversOf(list: unknown): Illustration[] {
   if (!Array.isArray(list)) return [];
