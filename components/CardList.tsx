@@ -8,6 +8,7 @@ import type { CardPack } from '@/api/types';
 import Loading from '@/components/Loading';
 import { routeParam } from '@/utils/routeParam';
 import { sortBySortOrder } from '@/utils/sortOrder';
+import { uniqueKeys } from '@/utils/replyValues';
 
 // Pack artwork is 1046 × 591.
 const packAspectRatio = 1.769881556683587;
@@ -57,15 +58,7 @@ function CardList() {
   }, []);
 
   // Packs are keyed by their machine id; a repeated id gets a suffix so both stay on screen.
-  const keys = useMemo(() => {
-    const seen = new Map<string, number>();
-    return packs.map((pack) => {
-      const id = String(pack.cardMachineId);
-      const count = seen.get(id) ?? 0;
-      seen.set(id, count + 1);
-      return count === 0 ? id : `${id}#${count}`;
-    });
-  }, [packs]);
+  const keys = useMemo(() => uniqueKeys(packs.map((pack) => String(pack.cardMachineId))), [packs]);
 
   // Every time the list changes each pack starts transparent again; all fade in together.
   const opacities = useMemo(() => {

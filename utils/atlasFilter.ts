@@ -1,17 +1,10 @@
 import type { AtlasCard } from '@/api/types';
+import { isRecord, textOf } from '@/utils/replyValues';
 
 /** The rarity value that lets every card through. */
 export const allRarities = '全部';
 
 export type AtlasContent = { cards: AtlasCard[]; raritys: string[] };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 /** The atlas's cards and rarity values from a reply's `data`; malformed entries are left out. */
 export function atlasContentOf(reply: unknown): AtlasContent {

@@ -1,11 +1,8 @@
 import type { Illustration, IllustrationGroups } from '@/api/types';
 import { rankOf, sortBySortOrder } from '@/utils/sortOrder';
+import { isRecord } from '@/utils/replyValues';
 
 export type AtlasGroup = { name: string; covers: Illustration[] };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Highest `sortOrder` first; equal or unreadable ranks keep their order. */
 export const sortCovers: (covers: Illustration[]) => Illustration[] = sortBySortOrder;

@@ -19,6 +19,7 @@ import {
   type AtlasContent,
 } from '@/utils/atlasFilter';
 import { firstParam, routeParam } from '@/utils/routeParam';
+import { uniqueKeys } from '@/utils/replyValues';
 
 const emptyAtlas: AtlasContent = { cards: [], raritys: [] };
 
@@ -59,14 +60,8 @@ export default function CardAtlasDetails() {
 
   // A card listed twice in one atlas still gets a key of its own.
   const keys = useMemo(() => {
-    const seen = new Map<string, number>();
-    const map = new Map<AtlasCard, string>();
-    for (const card of atlas.cards) {
-      const count = seen.get(card._id) ?? 0;
-      seen.set(card._id, count + 1);
-      map.set(card, count === 0 ? card._id : `${card._id}#${count}`);
-    }
-    return map;
+    const cardKeys = uniqueKeys(atlas.cards.map((card) => card._id));
+    return new Map(atlas.cards.map((card, index) => [card, cardKeys[index]]));
   }, [atlas.cards]);
 
   const keyOf = useCallback((card: AtlasCard) => keys.get(card) ?? card._id, [keys]);

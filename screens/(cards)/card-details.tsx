@@ -21,15 +21,12 @@ import { launchMiniProgram, miniProgramTypes } from '@/platform/wechat';
 import { primaryColor } from '@/theme';
 import { firstParam } from '@/utils/routeParam';
 import { statusBarHeight } from '@/utils/statusBar';
+import { textOf } from '@/utils/replyValues';
 
 /** Two taps closer together than this turn the card over. */
 const doubleTapWindowMs = 300;
 const flipDurationMs = 300;
 const cardAspect = 0.75;
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 /** The first record of the reply, or null when it holds none; throws when the reply is no list. */
 function firstCardOf(reply: unknown): CardDetail | null {

@@ -9,6 +9,7 @@ import BackChevronHeader from '@/components/BackChevronHeader';
 import Loading from '@/components/Loading';
 import { cdnBaseUrl } from '@/config/settings';
 import { firstParam, routeParam } from '@/utils/routeParam';
+import { textOf } from '@/utils/replyValues';
 
 const commonPictures = {
   atlas: `${cdnBaseUrl}/drawcard/common/cardatlas.png`,
@@ -17,10 +18,6 @@ const commonPictures = {
   payBox: `${cdnBaseUrl}/drawcard/common/duanhe.png`,
   poolStrip: `${cdnBaseUrl}/drawcard/common/look.png`,
 };
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 function picture(url: unknown) {
   return typeof url === 'string' && url !== '' ? { uri: url } : null;
@@ -57,7 +54,7 @@ export default function CardDraw() {
   if (!id) return <LoadFailure />;
   if (!loaded) return <Loading />;
   if (!machine) return <LoadFailure />;
-  return <MachineView machine={machine} machineId={id ?? ''} />;
+  return <MachineView machine={machine} machineId={id} />;
 }
 
 function LoadFailure() {
@@ -75,7 +72,7 @@ function LoadFailure() {
 function MachineView({ machine, machineId }: { machine: CardMachine; machineId: string }) {
   const { width: W, height: H } = useWindowDimensions();
   const images = (typeof machine.images === 'object' && machine.images) || ({} as CardMachine['images']);
-  const atlasId = text(machine.associatedIds?.atlasId);
+  const atlasId = textOf(machine.associatedIds?.atlasId);
 
   const sideButton = { width: W * 0.2, height: (W * 0.2 * 272) / 425 };
   const drawBox = { width: W * 0.2, height: (W * 0.2 * 1165) / 576 };
@@ -83,7 +80,7 @@ function MachineView({ machine, machineId }: { machine: CardMachine; machineId: 
   const openAtlas = () =>
     router.push({ pathname: '/(cards)/card-atlas-details', params: { id: routeParam(atlasId) } });
   const openRules = () =>
-    router.push({ pathname: '/(cards)/card-rules', params: { content: routeParam(text(machine.rules)) } });
+    router.push({ pathname: '/(cards)/card-rules', params: { content: routeParam(textOf(machine.rules)) } });
   const openProbabilities = () =>
     router.push({
       pathname: '/(cards)/card-probabilities',

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackChevronPage } from '@/components/BackChevronHeader';
+import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
 import { firstParam } from '@/utils/routeParam';
 
 type Line = { key: string; text: string };
@@ -17,23 +18,9 @@ function parseLines(content: string | undefined): Line[] | null {
     return null;
   }
   if (!Array.isArray(parsed)) return null;
-  const seen = new Set<string>();
-  const lines: Line[] = [];
-  parsed.forEach((entry: unknown, index) => {
-    if (typeof entry !== 'object' || entry === null) return;
-    const { _id: id, displayText } = entry as { _id?: unknown; displayText?: unknown };
-    const text =
-      typeof displayText === 'string'
-        ? displayText
-        : typeof displayText === 'number'
-          ? String(displayText)
-          : '';
-    let key = typeof id === 'string' || typeof id === 'number' ? String(id) : `#${index}`;
-    if (seen.has(key)) key = `${key}#${index}`;
-    seen.add(key);
-    lines.push({ key, text });
-  });
-  return lines;
+  const entries = parsed.filter(isRecord);
+  const keys = uniqueKeys(entries.map((entry, index) => textOf(entry._id) || `#${index}`));
+  return entries.map((entry, index) => ({ key: keys[index], text: textOf(entry.displayText) }));
 }
 
 export default function ProbabilitiesPage() {
