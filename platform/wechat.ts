@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import {
-  notRegisteredError,
+  registrationGate,
   wechatError,
   type AuthRequest,
   type AuthResponse,
@@ -28,36 +28,27 @@ function bridge(): NativeWechat {
   return require('expo-native-wechat') as NativeWechat;
 }
 
-let registration: Promise<unknown> | null = null;
-let answered = false;
+const gate = registrationGate(
+  (appid) =>
+    new Promise<unknown>((resolve, reject) => {
+      const pending = bridge().registerApp({ appid });
+      if (!pending) {
+        // The bridge was already registered (the screens were reloaded in the same process).
+        resolve(true);
+        return;
+      }
+      pending.then(resolve, reject);
+    }),
+);
 
 /**
  * Registers the app with the WeChat SDK. Only the first call of a run registers; later calls, with
  * whatever AppID, resolve without effect so that the first AppID stays in force.
  */
-export function registerApp(appid: string): Promise<unknown> {
-  if (registration) return Promise.resolve(undefined);
-  registration = new Promise<unknown>((resolve, reject) => {
-    const pending = bridge().registerApp({ appid });
-    if (!pending) {
-      // The bridge was already registered (the screens were reloaded in the same process).
-      resolve(true);
-      return;
-    }
-    pending.then(resolve, reject);
-  }).finally(() => {
-    answered = true;
-  });
-  return registration;
-}
+export const registerApp = gate.registerApp;
 
 function whenRegistered<T>(name: string, operation: (sdk: NativeWechat) => Promise<T>): Promise<T> {
-  if (!answered) return Promise.reject(notRegisteredError(name));
-  try {
-    return operation(bridge());
-  } catch (error) {
-    return Promise.reject(error);
-  }
+  return gate.whenRegistered(name, () => operation(bridge()));
 }
 
 /** Asks the WeChat app to authorise this app; resolves with WeChat's answer once the user is back. */

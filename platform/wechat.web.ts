@@ -1,6 +1,6 @@
 import { enqueueDialog } from './webDialogs';
 import {
-  notRegisteredError,
+  registrationGate,
   wechatError,
   type AuthRequest,
   type AuthResponse,
@@ -19,9 +19,6 @@ export {
 
 const appName = '澜屿社区';
 
-let registration: Promise<unknown> | null = null;
-let answered = false;
-
 function randomCode(): string {
   const bytes = new Uint8Array(16);
   if (globalThis.crypto?.getRandomValues) {
@@ -33,37 +30,37 @@ function randomCode(): string {
 }
 
 /** Registers once per run; later calls, with whatever AppID, resolve without effect. */
-export function registerApp(appid: string): Promise<unknown> {
-  if (registration) return Promise.resolve(undefined);
-  registration = new Promise<unknown>((resolve) => {
-    setTimeout(() => {
-      answered = true;
-      resolve(appid !== '');
-    }, 0);
-  });
-  return registration;
-}
+const gate = registrationGate(
+  (appid) => new Promise<unknown>((resolve) => setTimeout(() => resolve(appid !== ''), 0)),
+);
+export const registerApp = gate.registerApp;
 
 export function sendAuthRequest(request: AuthRequest): Promise<AuthResponse> {
-  if (!answered) return Promise.reject(notRegisteredError('sendAuthRequest'));
-  return new Promise<AuthResponse>((resolve, reject) => {
-    enqueueDialog('微信授权', `“${appName}”申请获得你的公开信息（昵称、头像）`, [
-      { text: '拒绝', style: 'cancel', onPress: () => reject(wechatError(-4, '用户拒绝授权')) },
-      {
-        text: '允许',
-        onPress: () =>
-          resolve({ errCode: 0, code: randomCode(), state: request.state, country: 'CN', lang: 'zh_CN' }),
-      },
-    ]);
-  });
+  return gate.whenRegistered(
+    'sendAuthRequest',
+    () =>
+      new Promise<AuthResponse>((resolve, reject) => {
+        enqueueDialog('微信授权', `“${appName}”申请获得你的公开信息（昵称、头像）`, [
+          { text: '拒绝', style: 'cancel', onPress: () => reject(wechatError(-4, '用户拒绝授权')) },
+          {
+            text: '允许',
+            onPress: () =>
+              resolve({ errCode: 0, code: randomCode(), state: request.state, country: 'CN', lang: 'zh_CN' }),
+          },
+        ]);
+      }),
+  );
 }
 
 export function launchMiniProgram(request: MiniProgramRequest): Promise<unknown> {
-  if (!answered) return Promise.reject(notRegisteredError('launchMiniProgram'));
-  return new Promise<unknown>((resolve, reject) => {
-    enqueueDialog('打开小程序', `“${appName}”想要打开小程序页面“${request.path}”`, [
-      { text: '取消', style: 'cancel', onPress: () => reject(wechatError(-2, '用户取消')) },
-      { text: '确定', onPress: () => resolve({ errCode: 0, extMsg: '' }) },
-    ]);
-  });
+  return gate.whenRegistered(
+    'launchMiniProgram',
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        enqueueDialog('打开小程序', `“${appName}”想要打开小程序页面“${request.path}”`, [
+          { text: '取消', style: 'cancel', onPress: () => reject(wechatError(-2, '用户取消')) },
+          { text: '确定', onPress: () => resolve({ errCode: 0, extMsg: '' }) },
+        ]);
+      }),
+  );
 }

@@ -21,3 +21,30 @@ export function notRegisteredError(name: string): Error {
 export function wechatError(errorCode: number, errorStr: string): Error {
   return new Error(`[Native Wechat]: (${errorCode}) ${errorStr}`);
 }
+
+/**
+ * The once-per-run registration both bridges share: only the first `registerApp` registers (later
+ * ones, with whatever AppID, resolve without effect), and every other operation fails at once until
+ * that registration has been answered.
+ */
+export function registrationGate(register: (appid: string) => Promise<unknown>) {
+  let registration: Promise<unknown> | null = null;
+  let answered = false;
+  return {
+    registerApp(appid: string): Promise<unknown> {
+      if (registration) return Promise.resolve(undefined);
+      registration = register(appid).finally(() => {
+        answered = true;
+      });
+      return registration;
+    },
+    whenRegistered<T>(name: string, operation: () => Promise<T>): Promise<T> {
+      if (!answered) return Promise.reject(notRegisteredError(name));
+      try {
+        return operation();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+  };
+}
