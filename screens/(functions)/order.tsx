@@ -5,6 +5,7 @@ import { fetchOrderList } from '@/api/app';
 import type { Order } from '@/api/types';
 import { AppStorage } from '@/storage/AppStorage';
 import { formatOrderTime, shownAsSent } from '@/utils/orderFormat';
+import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
 
 type ShownOrder = { key: string; order: Partial<Order> };
 
@@ -12,12 +13,9 @@ function ordersOf(reply: unknown): ShownOrder[] | null {
   const body = reply as { code?: unknown; data?: unknown } | null;
   if (body?.code !== 200) return null;
   if (!Array.isArray(body.data)) return [];
-  return body.data
-    .filter((order): order is Partial<Order> => typeof order === 'object' && order !== null)
-    .map((order, index) => ({
-      key: typeof order._id === 'string' && order._id !== '' ? `${order._id}#${index}` : `order#${index}`,
-      order,
-    }));
+  const orders = body.data.filter(isRecord) as Partial<Order>[];
+  const keys = uniqueKeys(orders.map((order) => textOf(order._id) || 'order'));
+  return orders.map((order, index) => ({ key: keys[index], order }));
 }
 
 export default function OrderList() {
