@@ -31,7 +31,7 @@ export default function CardPoolIntroduction() {
   const error = valid ? (current?.error ?? null) : '无效的图片 URL';
 
   useEffect(() => {
-    if (!imageUrl || !isWebUrl(imageUrl)) return undefined;
+    if (!valid) return undefined;
     let live = true;
     const settle = (ratio: number, failure: string | null) => {
       if (live) setPicture({ url: imageUrl, ratio, error: failure });
@@ -48,7 +48,7 @@ export default function CardPoolIntroduction() {
     return () => {
       live = false;
     };
-  }, [imageUrl]);
+  }, [imageUrl, valid]);
 
   const onLoadError = useCallback(
     () => setPicture((known) => withLoadFailure(known, imageUrl)),
