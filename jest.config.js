@@ -2,12 +2,16 @@ const appIgnore =
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@shopify/flash-list|standard-navigation))';
 
 module.exports = {
+  // A clean checkout transforms the whole route tree on a suite's first render, which alone can take
+  // several seconds on a busy machine; no test here waits on a real clock for that long.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/__tests__/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.ts'],
       transformIgnorePatterns: [appIgnore, '/node_modules/react-native-reanimated/plugin/'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
