@@ -17,8 +17,10 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   scheme: 'lanyu',
   userInterfaceStyle: 'light',
+  icon: './assets/images/icon.png',
   android: {
     package: 'com.lanyu.cards',
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#9bdbed' },
     // The self-update hands the downloaded package to the system installer, which Android only
     // opens for apps that hold this permission.
     permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
@@ -26,6 +28,7 @@ const config: ExpoConfig = {
   web: {
     output: 'single',
     bundler: 'metro',
+    favicon: './assets/images/favicon.png',
   },
   plugins: [
     ['expo-router', { root: './screens' }],

@@ -1,12 +1,13 @@
-// Draws the app's own small pictures (the header's back chevron and the default avatar) and writes
-// them as PNG files. Run with `node scripts/make-icons.mjs`.
+// Draws the app's own pictures (the launcher icon and its web favicon, the header's back chevron and
+// the default avatar) and writes them as PNG files. Run with `node scripts/make-icons.mjs`.
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const iconDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', 'Icons');
+const imageDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const iconDir = join(imageDir, 'Icons');
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -92,5 +93,58 @@ function defaultAvatar() {
   });
 }
 
+// Signed distance to a rounded rectangle centred on (cx, cy), turned by `angle` radians.
+function roundedRectDistance(x, y, cx, cy, halfW, halfH, radius, angle) {
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const lx = Math.abs((x - cx) * cos + (y - cy) * sin) - halfW + radius;
+  const ly = Math.abs(-(x - cx) * sin + (y - cy) * cos) - halfH + radius;
+  return Math.hypot(Math.max(lx, 0), Math.max(ly, 0)) + Math.min(Math.max(lx, ly), 0) - radius;
+}
+
+const over = (below, colour, alpha) => below.map((v, i) => v * (1 - alpha) + colour[i] * alpha);
+
+// Two fanned cards on the sky gradient of the app's headers, a gold diamond on the front one.
+// `full` paints the square background (launcher icon, favicon); otherwise only the cards are drawn,
+// for Android's adaptive icon, whose background colour comes from the app config and whose mask
+// may be a circle: there the cards are drawn at 80% so their corners stay inside it.
+function launcherIcon(size, full) {
+  const u = (size / 1024) * (full ? 1 : 0.8);
+  const shift = full ? 0 : size * 0.1;
+  const top = [155, 219, 237];
+  const bottom = [132, 216, 240];
+  const back = [247, 221, 221];
+  const front = [252, 184, 180];
+  const gold = [255, 215, 0];
+  const white = [255, 255, 255];
+  return png(size, (px, py) => {
+    const x = px - shift;
+    const y = py - shift;
+    const t = py / size;
+    let colour = top.map((v, i) => v * (1 - t) + bottom[i] * t);
+    let alpha = full ? 1 : 0;
+    const paint = (c, a) => {
+      colour = alpha === 0 ? c : over(colour, c, a);
+      alpha = alpha + a * (1 - alpha);
+    };
+    const backCard = roundedRectDistance(x, y, 430 * u, 520 * u, 190 * u, 270 * u, 36 * u, -0.24);
+    paint(white, coverage(backCard));
+    paint(back, coverage(backCard + 14 * u));
+    const frontCard = roundedRectDistance(x, y, 590 * u, 500 * u, 190 * u, 270 * u, 36 * u, 0.14);
+    paint(white, coverage(frontCard));
+    paint(front, coverage(frontCard + 14 * u));
+    paint(gold, coverage(frontCard + 36 * u) - coverage(frontCard + 46 * u));
+    // The diamond turns with the front card.
+    const dx = (x - 590 * u) * Math.cos(0.14) + (y - 500 * u) * Math.sin(0.14);
+    const dy = -(x - 590 * u) * Math.sin(0.14) + (y - 500 * u) * Math.cos(0.14);
+    const diamond = Math.abs(dx) / (92 * u) + Math.abs(dy) / (132 * u) - 1;
+    paint(gold, coverage(diamond * 80 * u));
+    return [...colour, 255 * alpha];
+  });
+}
+
+writeFileSync(join(imageDir, 'icon.png'), launcherIcon(1024, true));
+writeFileSync(join(imageDir, 'adaptive-icon.png'), launcherIcon(1024, false));
+writeFileSync(join(imageDir, 'favicon.png'), launcherIcon(64, true));
 writeFileSync(join(iconDir, 'Nav_ico_back.png'), backChevron());
 writeFileSync(join(iconDir, 'DefaultAvatar.png'), defaultAvatar());
