@@ -7,6 +7,8 @@ import { fetchIllustrations } from '@/api/cards';
 import type { Illustration } from '@/api/types';
 import CardAtlas from '@/screens/(tabs)/(tabs-card-atlas)/card-atlas';
 
+import { deferred } from '../deferred';
+
 jest.mock('@/api/cards', () => ({ fetchIllustrations: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('@/utils/statusBar', () => ({ statusBarHeight: 24 }));
@@ -27,16 +29,6 @@ const cover = (_id: string, sortOrder: number): Illustration => ({
   imageUrl: `https://cdn.test/${_id}.png`,
 });
 const ok = (data: Record<string, Illustration[]>) => ({ code: 200, message: 'success', data });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function chipTitles() {
   return screen.getAllByRole('button').flatMap((button) => {

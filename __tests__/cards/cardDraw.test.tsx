@@ -7,6 +7,7 @@ import type { CardMachine } from '@/api/types';
 import CardDraw from '@/screens/(cards)/card-draw';
 
 import { renderWithInsets } from './renderWithInsets';
+import { deferred } from '../deferred';
 
 jest.mock('@/api/cards', () => ({ getCardMachineInfo: jest.fn() }));
 jest.mock('@/config/settings', () => ({ cdnBaseUrl: 'https://cdn.test' }));
@@ -35,12 +36,6 @@ const machine: CardMachine = {
     { _id: 'p2', displayText: 'R 99%' },
   ],
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 /** The flattened style of the element that shows a picture, found by its address. */
 function pictureStyle(uri: string) {

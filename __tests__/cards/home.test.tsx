@@ -8,6 +8,8 @@ import type { CardPack } from '@/api/types';
 import App from '@/screens/(tabs)/(home)/index';
 import { executeConfig } from '@/utils/executeConfig';
 
+import { deferred } from '../deferred';
+
 // The real carousel advances from a worklet reaction that reanimated's test mock never runs; this
 // stand-in keeps its contract: it draws the current item and steps on every `autoplayInterval`.
 jest.mock('react-native-reanimated-carousel', () => {
@@ -87,16 +89,6 @@ const banners = ok([
   { imageUrl: 'https://cdn.test/banner/2.png' },
   { imageUrl: 'https://cdn.test/banner/3.png' },
 ]);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The opacity of the nearest faded box around an element. */
 function opacityAbove(element: { props: { style?: unknown }; parent: unknown } | null) {

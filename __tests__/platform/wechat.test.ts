@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each test loads a fresh copy of the modules */
+import { deferred } from '../deferred';
+
 // The device bridge over a stand-in for the native WeChat module.
 type Bridge = {
   registerApp: jest.Mock;
@@ -18,16 +20,6 @@ function freshRun() {
   jest.doMock('expo-native-wechat', () => native);
   const wechat: typeof import('@/platform/wechat') = require('@/platform/wechat');
   return { native, wechat };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const miniProgram = { userName: 'gh_test', path: 'pages/roll-card/index', miniProgramType: 2 };
