@@ -1,0 +1,76 @@
+import { useCallback, useEffect, useEffectEvent, useState, type DependencyList } from 'react';
+
+export type LoadState<T> = {
+  /** True from the first render until the load for the current parameters settles. */
+  loading: boolean;
+  /** The settled value for the current parameters; undefined while loading or after a failure. */
+  value: T | undefined;
+  /** What the load for the current parameters failed with; undefined otherwise. */
+  error: unknown;
+  /** Loads again with the current parameters (a "重试" button, a pull to refresh). */
+  reload: () => void;
+};
+
+export type LoadOptions = {
+  /** Loads nothing while true (no id yet, signed out); the state then reads not loading, no value. */
+  skip?: boolean;
+  /** Keeps showing the last value while a newer load runs, instead of going back to no value. */
+  keepValue?: boolean;
+};
+
+type Settled<T> = { key: readonly unknown[]; value: T | undefined; error: unknown };
+
+function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((item, index) => Object.is(item, b[index]));
+}
+
+/**
+ * Loads when the screen shows and again when a dependency changes or `reload` is called. A reply
+ * that arrives after the screen closed, after the dependencies changed or after a newer reload
+ * started is dropped, so a slow answer for an old parameter never replaces the current one.
+ */
+export function useLoad<T>(
+  load: () => Promise<T>,
+  deps: DependencyList,
+  options: LoadOptions = {},
+): LoadState<T> {
+  const { skip = false, keepValue = false } = options;
+  const [round, setRound] = useState(0);
+  const [settled, setSettled] = useState<Settled<T>>();
+  const key = [...deps, round];
+  const start = useEffectEvent(load);
+
+  useEffect(() => {
+    if (skip) return undefined;
+    let live = true;
+    const loadKey = key;
+    let pending: Promise<T>;
+    try {
+      pending = start();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (value) => {
+        if (live) setSettled({ key: loadKey, value, error: undefined });
+      },
+      (error: unknown) => {
+        if (live) setSettled({ key: loadKey, value: undefined, error: error ?? new Error('load failed') });
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // The key is the caller's dependencies plus the reload count; the load itself is read fresh.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [skip, ...key]);
+
+  const reload = useCallback(() => setRound((n) => n + 1), []);
+  const current = !skip && settled && sameKey(settled.key, key) ? settled : undefined;
+  return {
+    loading: !skip && !current,
+    value: current ? current.value : keepValue && !skip ? settled?.value : undefined,
+    error: current?.error,
+    reload,
+  };
+}
