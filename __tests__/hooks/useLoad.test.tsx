@@ -34,9 +34,12 @@ describe('useLoad', () => {
 
   it('drops a reply for an old parameter that arrives after the new one', async () => {
     const replies: Record<string, ReturnType<typeof deferred<string>>> = { a: deferred(), b: deferred() };
-    const { result, rerender } = renderHook(({ id }) => useLoad(() => replies[id].promise, [id]), {
-      initialProps: { id: 'a' },
-    });
+    const { result, rerender } = renderHook(
+      ({ id }: { id: string }) => useLoad(() => replies[id].promise, [id]),
+      {
+        initialProps: { id: 'a' },
+      },
+    );
     rerender({ id: 'b' });
     expect(result.current.loading).toBe(true);
     await act(async () => replies.b.resolve('for b'));
@@ -57,7 +60,7 @@ describe('useLoad', () => {
 
   it('loads nothing while skipped, and loads once the skip ends', async () => {
     const load = jest.fn().mockResolvedValue('user');
-    const { result, rerender } = renderHook(({ skip }) => useLoad(load, [], { skip }), {
+    const { result, rerender } = renderHook(({ skip }: { skip: boolean }) => useLoad(load, [], { skip }), {
       initialProps: { skip: true },
     });
     expect(result.current).toMatchObject({ loading: false, value: undefined });
