@@ -38,7 +38,7 @@ const config: ExpoConfig = {
     // package query that this plugin writes into the Android project.
     'expo-native-wechat',
   ],
-  experiments: { typedRoutes: false },
+  experiments: { typedRoutes: true },
   extra: { settings },
 };
 

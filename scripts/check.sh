@@ -13,17 +13,17 @@ step() {
 trap 'printf "\n== failed: %s\n" "$current" >&2' ERR
 
 step 'type check'
-npx tsc --noEmit
+npm run --silent typecheck
 step 'lint'
-npx eslint . --max-warnings 0
+npm run --silent lint
 step 'jest'
-npx jest --ci
+npm run --silent jest -- --ci
 step 'web bundle'
-npx expo export -p web --output-dir dist/web >dist-web-build.log 2>&1 || { cat dist-web-build.log; exit 1; }
+npm run --silent build:web >dist-web-build.log 2>&1 || { cat dist-web-build.log; exit 1; }
 tail -n 3 dist-web-build.log
 step 'android bundle'
-npx expo export -p android --output-dir dist/android >dist-android-build.log 2>&1 || { cat dist-android-build.log; exit 1; }
+npm run --silent build:android >dist-android-build.log 2>&1 || { cat dist-android-build.log; exit 1; }
 tail -n 3 dist-android-build.log
 step 'browser journeys'
-npx playwright test -c e2e/playwright.config.ts
+npm run --silent e2e
 printf '\n== all checks passed in %ss\n' "$(($(date +%s) - started))"
