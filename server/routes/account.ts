@@ -173,9 +173,4 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.all('/contacts/getuserprofile', async () => {
     throw new HttpError(404, '接口不存在');
   });
-
-  app.post('/post/searchpost', async (request) => {
-    bodyObject(request.body);
-    return envelope([]);
-  });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerUser, publicUrl, storedUrl, type Context } from '../context';
 import { newId, nextSeq } from '../db';
-import { bodyObject, community, HttpError, readFields } from '../http';
+import { bodyObject, community, envelope, HttpError, readFields } from '../http';
 
 // The community service answers with bare records and a `success` flag, not the envelope.
 
@@ -241,6 +241,35 @@ export function communityRoutes(app: FastifyInstance, ctx: Context) {
       post: postRecord(row),
       message: fields.status === 'draft' ? '草稿已保存' : '发布成功',
     };
+  });
+
+  // Case folding in JavaScript: SQLite's own lower() leaves every letter outside ASCII as it is.
+  db.function('search_fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? text.toLowerCase() : '',
+  );
+
+  // The post search answers in the envelope, as the account service does.
+  app.post('/post/searchpost', async (request) => {
+    const fields = readFields<{ searchType?: number; searchContent?: string; tagId?: string }>(
+      bodyObject(request.body),
+      {
+        searchType: { kind: 'integer', optional: true, min: 0, max: 0 },
+        searchContent: { kind: 'string', optional: true, max: 100 },
+        tagId: { kind: 'string', optional: true, max: 64 },
+      },
+    );
+    const text = (fields.searchContent ?? '').trim();
+    if (text === '') return envelope([]);
+    // instr, not LIKE: a % or _ in the text is looked for as typed, never read as a wildcard.
+    const rows = db
+      .prepare(
+        `SELECT ${postColumns} FROM posts JOIN users ON users.id = posts.user_id
+         WHERE posts.status = 'published'
+           AND (instr(search_fold(posts.title), search_fold(?)) > 0 OR instr(search_fold(posts.content), search_fold(?)) > 0)
+         ORDER BY posts.created_at DESC, posts.seq DESC LIMIT 50`,
+      )
+      .all(text, text) as PostRow[];
+    return envelope(rows.map(postRecord));
   });
 
   const commentColumns = 'comments.*, users.nickname, users.avatar';
