@@ -10,4 +10,8 @@ const config = getDefaultConfig(__dirname);
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
 config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 
+// The region tree (data/regions.tree, about 2 MB of JSON text) ships as an asset, read when the
+// area selector needs it, so the app's code bundle never carries it.
+config.resolver.assetExts = [...config.resolver.assetExts, 'tree'];
+
 module.exports = config;
