@@ -1,6 +1,6 @@
-// placeholder until this screen is built
-import PendingScreen from '@/components/PendingScreen';
+import NickNameSheet from '@/components/NickNameModal';
 
+// The sheet is shown inside the personal page. Opened by its own path it has no inputs and stays hidden.
 export default function NickNameModal() {
-  return <PendingScreen name="NickNameModal" />;
+  return <NickNameSheet visible={false} />;
 }

@@ -1,0 +1,151 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { primaryColor } from '@/theme';
+
+// The panel slides this far (in display units) and takes this long, both ways.
+const SLIDE_DISTANCE = 300;
+const SLIDE_MS = 500;
+
+type Props = {
+  visible?: boolean;
+  /** What the field holds each time the sheet is shown. */
+  initialNickname?: string;
+  /** Called once the panel has slid away. */
+  onClose?: () => void;
+  onSave?: (nickname: string) => void;
+};
+
+/** The bottom sheet in which the user types a new nickname. */
+export default function NickNameModal({ visible = false, initialNickname = '', onClose, onSave }: Props) {
+  const { width } = useWindowDimensions();
+  const [text, setText] = useState(initialNickname);
+  const [shownBefore, setShownBefore] = useState(visible);
+  const [offset] = useState(() => new Animated.Value(SLIDE_DISTANCE));
+  const closing = useRef(false);
+
+  // Refilled as the sheet comes up, so that text typed and not saved last time is gone.
+  if (visible !== shownBefore) {
+    setShownBefore(visible);
+    if (visible) setText(initialNickname);
+  }
+
+  useEffect(() => {
+    if (!visible) return;
+    closing.current = false;
+    offset.setValue(SLIDE_DISTANCE);
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [visible, offset]);
+
+  const handleClose = () => {
+    if (closing.current) return;
+    closing.current = true;
+    Animated.timing(offset, {
+      toValue: SLIDE_DISTANCE,
+      duration: SLIDE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(() => onClose?.());
+  };
+
+  // The save runs on its own; the sheet does not wait for it.
+  const handleSave = () => {
+    if (closing.current) return;
+    onSave?.(text);
+    handleClose();
+  };
+
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+
+      onRequestClose={handleClose}
+    >
+      <View style={styles.root}>
+        {/* A tap beside the panel closes it; "关闭" does the same for assistive technology. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={handleClose}
+          accessible={false}
+          importantForAccessibility="no"
+          testID="nickname-backdrop"
+        />
+        <Animated.View
+          style={[
+            styles.panel,
+            { borderTopLeftRadius: width * 0.04, borderTopRightRadius: width * 0.04, padding: width * 0.04 },
+            { transform: [{ translateY: offset }] },
+          ]}
+        >
+          {/* Taps on the panel beside the field and the two buttons land here and close it too. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={handleClose}
+            accessible={false}
+            importantForAccessibility="no"
+          />
+          <View pointerEvents="box-none" style={{ paddingBottom: width * 0.06 }}>
+            <View pointerEvents="box-none" style={[styles.topRow, { marginBottom: width * 0.04 }]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="关闭"
+                onPress={handleClose}
+                hitSlop={width * 0.03}
+              >
+                <Text style={[styles.action, { fontSize: width * 0.042 }]}>关闭</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="保存"
+                onPress={handleSave}
+                hitSlop={width * 0.03}
+              >
+                <Text style={[styles.action, { fontSize: width * 0.042 }]}>保存</Text>
+              </Pressable>
+            </View>
+            <TextInput
+              style={[
+                styles.input,
+                { fontSize: width * 0.042, height: width * 0.12, paddingHorizontal: width * 0.03 },
+              ]}
+              placeholder="输入新的昵称"
+              placeholderTextColor="#aaa"
+              value={text}
+              onChangeText={setText}
+              accessibilityLabel="昵称"
+              autoFocus
+            />
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
+  panel: {
+    backgroundColor: '#fff',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: 0,
+    borderColor: '#ccc',
+  },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  action: { color: primaryColor, fontWeight: '600' },
+  input: { borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc', borderRadius: 6, color: '#222' },
+});
