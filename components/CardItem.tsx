@@ -1,9 +1,10 @@
-import { Image } from 'expo-image';
-import { memo, useLayoutEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AtlasCard } from '@/api/types';
 import { descriptionLines } from '@/utils/atlasFilter';
+
+import FadingPicture from './FadingPicture';
 
 type Props = {
   card: AtlasCard;
@@ -87,65 +88,6 @@ function descriptionText(description: string): string {
     .join('\n');
 }
 
-type PictureProps = { uri: string };
-
-/** The card picture, transparent until it has loaded, then faded in over 500 ms. */
-function NativeFadingPicture({ uri }: PictureProps) {
-  const [opacity] = useState(() => new Animated.Value(0));
-
-  // The grid hands a recycled cell a new card: its picture starts transparent again.
-  useLayoutEffect(() => {
-    opacity.setValue(0);
-  }, [uri, opacity]);
-
-  const fadeIn = () => {
-    Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: true }).start();
-  };
-
-  return (
-    <Animated.View style={[StyleSheet.absoluteFill, styles.greyscale, { opacity }]}>
-      <Image
-        source={uri ? { uri } : null}
-        style={styles.fill}
-        contentFit="cover"
-        transition={null}
-        onLoad={fadeIn}
-      />
-    </Animated.View>
-  );
-}
-
-/**
- * In the browser the picture is one plain image element. expo-image mounts a fresh element for
- * every new source, and Animated redraws through React on every frame; while the user types, the
- * grid hands its cells new cards on every keystroke, so both would stand between the keystroke and
- * the filtered grid. The fade is a CSS transition with the same length and easing.
- */
-function WebFadingPicture({ uri }: PictureProps) {
-  const [loadedUri, setLoadedUri] = useState<string | null>(null);
-  const loaded = loadedUri === uri;
-  return (
-    <img
-      src={uri || undefined}
-      alt=""
-      draggable={false}
-      onLoad={() => setLoadedUri(uri)}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: 'cover',
-        filter: 'grayscale(1)',
-        opacity: loaded ? 1 : 0,
-        transition: loaded ? 'opacity 500ms ease-in-out' : 'none',
-      }}
-    />
-  );
-}
-
-const FadingPicture = memo(Platform.OS === 'web' ? WebFadingPicture : NativeFadingPicture);
-
 /** One cell of the atlas grid: the card's picture in greyscale, its number, description and title. */
 function CardItem({ card, onOpen }: Props) {
   const { width } = useWindowDimensions();
@@ -179,9 +121,3 @@ function CardItem({ card, onOpen }: Props) {
 
 // Cells only draw again when their card (or the open action) changes.
 export default memo(CardItem);
-
-const styles = StyleSheet.create({
-  // The picture itself has no filter style; its wrapper draws everything inside in grey.
-  greyscale: { filter: 'grayscale(1)' },
-  fill: { width: '100%', height: '100%' },
-});

@@ -3,19 +3,15 @@ import { WebView } from 'react-native-webview';
 
 import { isWebUrl } from '@/utils/routeParam';
 
-export type WebViewBoxProps = {
-  uri: string;
-  width: number;
-  height: number;
-  /** Called once when the page cannot be loaded. */
-  onError: () => void;
-};
+import type { WebViewBoxComponent, WebViewBoxProps } from './WebViewBox.types';
+
+export type { WebViewBoxProps };
 
 /**
  * An embedded web view that shows one http(s) address and nothing else: no JavaScript, no file
  * access, no other schemes.
  */
-export default function WebViewBox({ uri, width, height, onError }: WebViewBoxProps) {
+function WebViewBox({ uri, width, height, onError }: WebViewBoxProps) {
   if (!isWebUrl(uri)) return <View style={{ width, height }} />;
   return (
     <View style={[styles.box, { width, height }]} testID="webview-box">
@@ -38,6 +34,8 @@ export default function WebViewBox({ uri, width, height, onError }: WebViewBoxPr
     </View>
   );
 }
+
+export default WebViewBox satisfies WebViewBoxComponent;
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', backgroundColor: '#fff' },

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { isWebUrl } from '@/utils/routeParam';
 
-import type { WebViewBoxProps } from './WebViewBox';
+import type { WebViewBoxComponent, WebViewBoxProps } from './WebViewBox.types';
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -23,7 +23,7 @@ function pictureDocument(uri: string): string {
  * same-origin access). A frame reports no load errors, so the address is also fetched as a
  * picture and a failure there is reported instead.
  */
-export default function WebViewBox({ uri, width, height, onError }: WebViewBoxProps) {
+function WebViewBox({ uri, width, height, onError }: WebViewBoxProps) {
   const safe = isWebUrl(uri);
 
   useEffect(() => {
@@ -54,3 +54,5 @@ export default function WebViewBox({ uri, width, height, onError }: WebViewBoxPr
     </View>
   );
 }
+
+export default WebViewBox satisfies WebViewBoxComponent;

@@ -1,4 +1,8 @@
+import type { PlatformHostComponent } from './PlatformHost.types';
+
 // On the device toasts and alerts are drawn by the system; nothing needs a host.
-export default function PlatformHost() {
+function PlatformHost() {
   return null;
 }
+
+export default PlatformHost satisfies PlatformHostComponent;

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
+import type { PlatformHostComponent } from './PlatformHost.types';
 import WebDialogHost from './WebDialogHost';
 
 // A dark pill near the bottom, the way short toasts look on the phone.
@@ -13,7 +14,7 @@ const toastConfig: ToastConfig = {
 };
 
 /** Hosts the browser's toasts and in-page dialogs; rendered once by the root layout. */
-export default function PlatformHost() {
+function PlatformHost() {
   return (
     <>
       <WebDialogHost />
@@ -21,6 +22,8 @@ export default function PlatformHost() {
     </>
   );
 }
+
+export default PlatformHost satisfies PlatformHostComponent;
 
 const styles = StyleSheet.create({
   toast: {

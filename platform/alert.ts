@@ -1,5 +1,6 @@
 import { Alert } from 'react-native';
 
+import type { Alerts } from './alert.types';
 import type { AlertButton } from './webDialogs';
 
 export type { AlertButton };
@@ -8,3 +9,5 @@ export type { AlertButton };
 export function showAlert(title: string, message: string, buttons: AlertButton[]): void {
   Alert.alert(title, message, buttons);
 }
+
+export const alerts = { showAlert } satisfies Alerts;

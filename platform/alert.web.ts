@@ -1,3 +1,4 @@
+import type { Alerts } from './alert.types';
 import { enqueueDialog, type AlertButton } from './webDialogs';
 
 export type { AlertButton };
@@ -6,3 +7,5 @@ export type { AlertButton };
 export function showAlert(title: string, message: string, buttons: AlertButton[]): void {
   enqueueDialog(title, message, buttons);
 }
+
+export const alerts = { showAlert } satisfies Alerts;

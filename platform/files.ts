@@ -1,5 +1,7 @@
 import { documentDirectory, downloadAsync, getContentUriAsync } from 'expo-file-system/legacy';
 
+import type { Files } from './files.types';
+
 // Android's FLAG_GRANT_READ_URI_PERMISSION: the installer may read the file behind the content URI.
 const grantReadUriPermission = 1;
 
@@ -38,3 +40,10 @@ export async function startInstallIntent(contentUri: string): Promise<void> {
 export async function openPackageInstaller(fileUri: string): Promise<void> {
   await startInstallIntent(await getContentUri(fileUri));
 }
+
+export const files = {
+  downloadToDocuments,
+  getContentUri,
+  startInstallIntent,
+  openPackageInstaller,
+} satisfies Files;

@@ -1,3 +1,5 @@
+import type { Files } from './files.types';
+
 // In the browser the package is handed to the browser's own download; there is no installer to start.
 
 export async function downloadToDocuments(url: string, fileName: string): Promise<string | null> {
@@ -16,6 +18,13 @@ export async function getContentUri(fileUri: string): Promise<string> {
   return fileUri;
 }
 
-export async function startInstallIntent(): Promise<void> {}
+export async function startInstallIntent(_contentUri: string): Promise<void> {}
 
-export async function openPackageInstaller(): Promise<void> {}
+export async function openPackageInstaller(_fileUri: string): Promise<void> {}
+
+export const files = {
+  downloadToDocuments,
+  getContentUri,
+  startInstallIntent,
+  openPackageInstaller,
+} satisfies Files;

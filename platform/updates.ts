@@ -1,5 +1,7 @@
 import * as Updates from 'expo-updates';
 
+import type { AppUpdates } from './updates.types';
+
 // A build without an update service (a development run, or updates switched off in the build) has
 // nothing to check against; that is "no update", not a failure.
 
@@ -19,3 +21,5 @@ export async function fetchUpdate(): Promise<void> {
 export async function reloadApp(): Promise<void> {
   await Updates.reloadAsync();
 }
+
+export const updates = { checkForUpdate, fetchUpdate, reloadApp } satisfies AppUpdates;

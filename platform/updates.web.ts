@@ -1,3 +1,5 @@
+import type { AppUpdates } from './updates.types';
+
 // In the browser a newer build is a page whose entry bundle has another name than the one running.
 // The check is one small request for the page itself; any failure means "no update".
 
@@ -45,3 +47,5 @@ export async function fetchUpdate(): Promise<void> {
 export async function reloadApp(): Promise<void> {
   window.location.reload();
 }
+
+export const updates = { checkForUpdate, fetchUpdate, reloadApp } satisfies AppUpdates;

@@ -1,3 +1,5 @@
+import type { UploadFile } from './uploadFile.types';
+
 const pictureTypes: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -17,3 +19,5 @@ export async function appendLocalFile(form: FormData, field: string, uri: string
   const name = extension ? last : `${last || 'upload'}.jpg`;
   form.append(field, { uri, name, type: pictureTypes[extension] ?? 'image/jpeg' } as unknown as Blob);
 }
+
+export const uploadFile = { appendLocalFile } satisfies UploadFile;

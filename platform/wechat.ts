@@ -6,6 +6,7 @@ import {
   type AuthRequest,
   type AuthResponse,
   type MiniProgramRequest,
+  type Wechat,
 } from './wechatTypes';
 
 export {
@@ -79,3 +80,5 @@ export function launchMiniProgram(request: MiniProgramRequest): Promise<unknown>
     }),
   );
 }
+
+export const wechat = { registerApp, sendAuthRequest, launchMiniProgram } satisfies Wechat;

@@ -5,6 +5,7 @@ import {
   type AuthRequest,
   type AuthResponse,
   type MiniProgramRequest,
+  type Wechat,
 } from './wechatTypes';
 
 export {
@@ -64,3 +65,5 @@ export function launchMiniProgram(request: MiniProgramRequest): Promise<unknown>
       }),
   );
 }
+
+export const wechat = { registerApp, sendAuthRequest, launchMiniProgram } satisfies Wechat;

@@ -48,3 +48,10 @@ export function registrationGate(register: (appid: string) => Promise<unknown>) 
     },
   };
 }
+
+/** What the device bridge and its web simulator both offer. */
+export type Wechat = {
+  registerApp(appid: string): Promise<unknown>;
+  sendAuthRequest(request: AuthRequest): Promise<AuthResponse>;
+  launchMiniProgram(request: MiniProgramRequest): Promise<unknown>;
+};

@@ -1,0 +1,32 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The compiler holds each twin to its shared type; this also catches a name that only one twin
+// exports, which the screens would import from the device module and the browser build would lack.
+// The web view binds its native module on import; only the module's names matter here.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+const twins: [string, () => object, () => object][] = [
+  ['alert', () => require('@/platform/alert'), () => require('@/platform/alert.web')],
+  ['files', () => require('@/platform/files'), () => require('@/platform/files.web')],
+  ['toast', () => require('@/platform/toast'), () => require('@/platform/toast.web')],
+  ['updates', () => require('@/platform/updates'), () => require('@/platform/updates.web')],
+  ['uploadFile', () => require('@/platform/uploadFile'), () => require('@/platform/uploadFile.web')],
+  ['wechat', () => require('@/platform/wechat'), () => require('@/platform/wechat.web')],
+  ['PlatformHost', () => require('@/platform/PlatformHost'), () => require('@/platform/PlatformHost.web')],
+  ['WebViewBox', () => require('@/components/WebViewBox'), () => require('@/components/WebViewBox.web')],
+  [
+    'FadingPicture',
+    () => require('@/components/FadingPicture'),
+    () => require('@/components/FadingPicture.web'),
+  ],
+];
+
+const exported = (module: object) =>
+  Object.entries(module)
+    .map(([name, value]) => `${name}: ${typeof value}`)
+    .sort();
+
+describe('platform twins', () => {
+  it.each(twins)('%s exports the same names from the device module and the web twin', (_, device, web) => {
+    expect(exported(web())).toEqual(exported(device()));
+  });
+});

@@ -1,0 +1,6 @@
+import type { ReactElement } from 'react';
+
+export type FadingPictureProps = { uri: string };
+
+/** The atlas cell's picture: transparent until loaded, then faded in over 500 ms; both twins are one. */
+export type FadingPictureComponent = (props: FadingPictureProps) => ReactElement;
