@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, test } from './harness';
+import { expect, nextFrames, test } from './harness';
 
 type Illustration = { _id: string; imageUrl: string; sortOrder: number };
 type AtlasCard = { _id: string; title: string; rarity: string; imageUrl: string; cardId?: string };
@@ -93,7 +93,7 @@ test.describe('card atlas', () => {
     const gold = 'rgb(255, 215, 0)';
     const allChip = page.getByRole('button', { name: '全部', exact: true });
     await expect(allChip).toHaveCSS('border-top-color', gold);
-    await app.shot(page, 'atlas-tab');
+    await app.shot(page, 'atlas-tab', { docs: 'atlas' });
 
     const [, firstGroup] = expected.chips;
     const group = expected.groups.find((candidate) => candidate.name === firstGroup)!;
@@ -183,7 +183,7 @@ test.describe('card atlas', () => {
     expect(pictureBox!.height).toBeCloseTo((viewWidth * 0.28) / 0.75, 0);
     if (data.cards[0].cardId)
       await expect(first.getByText(data.cards[0].cardId, { exact: true })).toBeVisible();
-    await app.shot(page, 'atlas-details');
+    await app.shot(page, 'atlas-details', { docs: 'atlas-grid' });
 
     const keyword = data.cards[0].title.slice(0, 2);
     await search.fill(keyword);
@@ -220,6 +220,7 @@ test.describe('card atlas', () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
 
+    await page.clock.install();
     await page.goto(`/card-atlas-details?id=${atlas._id}`);
     const cell = page.getByTestId('card-item').first();
     const title = await cell.getAttribute('aria-label');
@@ -233,13 +234,15 @@ test.describe('card atlas', () => {
       page.getByTestId('card-front').evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).m11);
     expect(await frontTurn()).toBeCloseTo(1, 2);
     await expect(faces).toHaveAttribute('aria-valuetext', '正面');
-    await app.shot(page, 'card-details-front');
+    await app.shot(page, 'card-details-front', { docs: 'card' });
 
-    // One tap, and another long after it, does not turn the card.
+    // One tap, and another long after it, does not turn the card: the page's clock is moved on
+    // between the taps instead of waiting out the double-tap window.
     await faces.click();
-    await page.waitForTimeout(400);
+    await page.clock.fastForward(400);
     await faces.click();
-    await page.waitForTimeout(400);
+    await page.clock.fastForward(400);
+    await nextFrames(page);
     await expect(faces).toHaveAttribute('aria-valuetext', '正面');
 
     await faces.dblclick();
@@ -286,6 +289,6 @@ test.describe('orders', () => {
     }
     expect(texts.some((lines) => lines[6] === '支付时间: —')).toBe(true);
     expect(texts.some((lines) => lines[3] === '总金额: ¥12.5')).toBe(true);
-    await app.shot(page, 'orders');
+    await app.shot(page, 'orders', { docs: 'orders' });
   });
 });

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, test } from './harness';
+import { expect, expectFadedIn, nextFrames, test } from './harness';
 
 type Pack = { cardMachineId: string; imageUrl: string; sortOrder: number };
 type Machine = {
@@ -68,7 +68,7 @@ test.describe('home screen', () => {
     const activeIndex = () =>
       dots.evaluateAll((nodes) => nodes.findIndex((node) => node.dataset.testid === 'banner-dot-active'));
     expect(await activeIndex()).toBe(0);
-    await app.shot(page, 'cards-home');
+    await app.shot(page, 'cards-home', { docs: 'home' });
 
     await expect.poll(activeIndex, { timeout: 5000 }).toBe(1);
     await expect.poll(activeIndex, { timeout: 5000 }).toBe(2);
@@ -86,8 +86,9 @@ test.describe('home screen', () => {
     if (!box) throw new Error('the carousel has no box');
 
     // The first banner is in place once its picture has loaded and faded in.
-    await expect(page.getByRole('img', { name: /^横幅 1\// }).first()).toBeVisible();
-    await page.waitForTimeout(300);
+    const firstBanner = page.getByRole('img', { name: /^横幅 1\// }).first();
+    await expect(firstBanner).toBeVisible();
+    await expectFadedIn(firstBanner);
     // A finger's swipe from right to left, as the phone's touch screen sends it.
     const y = box.y + box.height / 2;
     const cdp = await page.context().newCDPSession(page);
@@ -119,7 +120,7 @@ test.describe('home screen', () => {
     for (const fixed of ['cardatlas', 'rule', 'probability', 'duanhe', 'look']) {
       expect(sources).toContain(`${app.cdnUrl}/drawcard/common/${fixed}.png`);
     }
-    await app.shot(page, 'cards-machine');
+    await app.shot(page, 'cards-machine', { docs: 'machine' });
   });
 
   test('the machine shows its failure text when the server fails', async ({ page, app, request }) => {
@@ -161,7 +162,7 @@ test.describe('pages of the card machine', () => {
     for (const entry of machine.probabilities) {
       await expect(page.getByText(entry.displayText, { exact: true })).toBeVisible();
     }
-    await app.shot(page, 'cards-probabilities');
+    await app.shot(page, 'cards-probabilities', { docs: 'probabilities' });
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect(machineView(page)).toBeVisible();
@@ -280,8 +281,12 @@ test.describe('self-update', () => {
     const config = page.waitForResponse((reply) => reply.url() === `${app.apiUrl}/user/appconfig`);
     await page.goto('/');
     await config;
+    // The check stores the configuration, then compares the versions in the same turn.
+    await expect
+      .poll(() => page.evaluate(() => window.localStorage.getItem('config')))
+      .toContain('updateInfo');
     await expect(page.getByRole('button', { name: '卡包 1' })).toBeVisible();
-    await page.waitForTimeout(500);
+    await nextFrames(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });

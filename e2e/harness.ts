@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** One switch of the backend's fault injection: matching requests get this reply instead. */
 export type FaultRule = {
@@ -28,8 +28,12 @@ export type AppFixture = {
   reset: () => Promise<void>;
   /** Signs a phone number in over the API and hands the page the token and the user record; yields the token. */
   signIn: (page: Page, phone?: string) => Promise<string>;
-  /** Waits for the page to settle, then saves a full-page screenshot; yields the file's path. */
-  shot: (page: Page, name: string) => Promise<string>;
+  /**
+   * Waits until what a person sees is complete (fonts ready, every picture loaded), then saves a
+   * full-page screenshot; yields the file's path. With `docs`, `npm run screenshots` also saves the
+   * phone-sized view as the README picture docs/screens/{docs}.png.
+   */
+  shot: (page: Page, name: string, options?: { docs?: string }) => Promise<string>;
 };
 
 export const defaultPhone = '13800138000';
@@ -38,6 +42,45 @@ export const defaultPhone = '13800138000';
 const tokenKey = 'web-fallback-token';
 const userInfoKey = 'userInfo';
 const screenshotDir = path.join(__dirname, 'output', 'screenshots');
+const docsDir = path.join(__dirname, '..', 'docs', 'screens');
+
+/**
+ * Resolves once the page shows what it is going to show: the fonts are ready and every picture in
+ * the document has finished (loaded or failed). A request that never answers, such as one made by
+ * a frame the page has since removed, does not hold it up.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => Array.from(document.images).every((image) => image.complete)), {
+      message: 'every picture on the page has finished loading',
+    })
+    .toBe(true);
+}
+
+/** Resolves once an element stands fully opaque on screen (its fade-in, and its parents', is over). */
+export async function expectFadedIn(target: Locator): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        target.evaluate((node) => {
+          let opacity = 1;
+          for (let element: Element | null = node; element; element = element.parentElement) {
+            opacity *= Number(getComputedStyle(element).opacity);
+          }
+          return opacity;
+        }),
+      { message: 'the element has faded in' },
+    )
+    .toBe(1);
+}
+
+/** Resolves after the browser has drawn two more frames, so state set before now is on screen. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
 
 // Set by global-setup.ts for this run.
 function runSettings() {
@@ -119,12 +162,16 @@ export const test = base.extend<{ app: AppFixture }>({
       return token;
     };
 
-    const shot = async (page: Page, name: string) => {
+    const shot = async (page: Page, name: string, options: { docs?: string } = {}) => {
       const file = path.join(screenshotDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
       await mkdir(screenshotDir, { recursive: true });
-      await page.waitForLoadState('networkidle');
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await pageSettled(page);
       await page.screenshot({ path: file, fullPage: true });
+      if (options.docs && process.env.DOCS_SCREENSHOTS === '1') {
+        await mkdir(docsDir, { recursive: true });
+        const docsFile = path.join(docsDir, `${options.docs.replace(/[^\w.-]+/g, '-')}.png`);
+        await page.screenshot({ path: docsFile, scale: 'css' });
+      }
       return file;
     };
 

@@ -47,8 +47,11 @@ async function main() {
     // The backend first: its addresses go into the build, and a taken port shows at once.
     const startServers = await loadStartServers();
     backend = await startServers({ host, apiPort, cdnPort, reset, testMode: false, smsCode });
-    console.log(`API: ${backend.apiUrl}`);
-    console.log(`CDN: ${backend.cdnUrl}`);
+    // The app's address comes first and last: it is the one a newcomer opens.
+    const appAddress = appPort === 0 ? 'its address follows once it is built' : `http://${host}:${appPort}/`;
+    console.log(`App: ${appAddress} (the app, served once built)`);
+    console.log(`  API: ${backend.apiUrl}`);
+    console.log(`  CDN: ${backend.cdnUrl}`);
     // The pictures render while the app builds, so the first screens show at once.
     void backend.warmPictures().catch(() => undefined);
 
