@@ -1,6 +1,5 @@
-// placeholder until this screen is built
-import PendingScreen from '@/components/PendingScreen';
+import LegalDocumentPage from '@/components/LegalDocumentPage';
 
 export default function PrivacyPolicy() {
-  return <PendingScreen name="PrivacyPolicy" />;
+  return <LegalDocumentPage path="/appconfig/privacyPolicy.json" sectionsKey="privacyPolicy" />;
 }

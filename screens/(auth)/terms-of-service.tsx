@@ -1,6 +1,5 @@
-// placeholder until this screen is built
-import PendingScreen from '@/components/PendingScreen';
+import LegalDocumentPage from '@/components/LegalDocumentPage';
 
 export default function TermsOfService() {
-  return <PendingScreen name="TermsOfService" />;
+  return <LegalDocumentPage path="/appconfig/termsOfService.json" sectionsKey="serviceTerms" />;
 }

@@ -1,6 +1,5 @@
-// placeholder until this screen is built
-import PendingScreen from '@/components/PendingScreen';
+import LegalDocumentPage from '@/components/LegalDocumentPage';
 
 export default function UserAgreement() {
-  return <PendingScreen name="UserAgreement" />;
+  return <LegalDocumentPage path="/appconfig/userAgreement.json" sectionsKey="userAgreement" />;
 }

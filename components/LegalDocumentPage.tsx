@@ -1,0 +1,77 @@
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { LegalDocument } from '@/api/types';
+import { cdnBaseUrl } from '@/config/settings';
+import Loading from '@/components/Loading';
+import { useLoad } from '@/hooks/useLoad';
+import { isRecord, textOf } from '@/utils/replyValues';
+
+type Props = {
+  /** The document's path on the CDN server, such as "/appconfig/privacyPolicy.json". */
+  path: string;
+  /** The member that holds the document's sections. */
+  sectionsKey: string;
+};
+
+// A plain GET without a token: the documents are public files of the CDN.
+async function fetchData(path: string): Promise<LegalDocument> {
+  const response = await fetch(`${cdnBaseUrl}${path}`);
+  if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
+  const document: unknown = await response.json();
+  if (!isRecord(document)) throw new Error('The document is not a JSON object');
+  return document as LegalDocument;
+}
+
+/**
+ * One legal document from the CDN: heading, the two dates and its sections in the order the
+ * document lists them. Until a document is held, and after a failure, the loading indicator shows.
+ */
+export default function LegalDocumentPage({ path, sectionsKey }: Props) {
+  const { width, height } = useWindowDimensions();
+  const document = useLoad(
+    () =>
+      fetchData(path).catch((error: unknown) => {
+        console.error('Error fetching legal document:', error);
+        throw error;
+      }),
+    [path],
+  );
+  if (!document.value) return <Loading />;
+
+  const doc = document.value;
+  const sections = isRecord(doc[sectionsKey]) ? Object.entries(doc[sectionsKey]) : [];
+  const dateStyle = [styles.date, { fontSize: width * 0.04, marginTop: width * 0.015 }];
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={{ padding: width * 0.04 }}>
+      <View style={[styles.card, { padding: width * 0.05, borderRadius: width * 0.03 }]}>
+        <Text accessibilityRole="header" style={[styles.title, { fontSize: width * 0.06 }]}>
+          {textOf(doc.title)}
+        </Text>
+        <Text style={dateStyle}>生效日期: {textOf(doc.effectiveDate)}</Text>
+        <Text style={dateStyle}>最后更新: {textOf(doc.lastUpdated)}</Text>
+        {sections.map(([heading, section]) => (
+          <View key={heading} style={{ marginTop: width * 0.05 }} testID="legal-section">
+            <Text style={[styles.heading, { fontSize: width * 0.05 }]}>{heading}</Text>
+            <Text
+              style={[
+                styles.body,
+                { fontSize: width * 0.04, lineHeight: height * 0.025, marginTop: width * 0.02 },
+              ]}
+            >
+              {isRecord(section) ? textOf(section.description) : ''}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  card: { backgroundColor: '#f5f5f5' },
+  title: { fontWeight: 'bold', color: '#222' },
+  date: { color: 'gray' },
+  heading: { fontWeight: 'bold', color: '#222' },
+  body: { color: '#333' },
+});
