@@ -1,0 +1,105 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
+
+import type { PickedPicture } from '@/platform/imagePicker';
+import { primaryColor } from '@/theme';
+
+type Props = {
+  pictures: PickedPicture[];
+  onAdd: () => void;
+  /** The list in its new order, after a picture was dragged and dropped. */
+  onReorder: (pictures: PickedPicture[]) => void;
+};
+
+export function pictureLabel(position: number): string {
+  return position === 1 ? '图片 1，封面' : `图片 ${position}`;
+}
+
+const keyOf = (picture: PickedPicture) => picture.uri;
+
+/**
+ * The editor's sideways row: the add button, then every picked picture as a circle. A long press
+ * lifts a picture and a drag moves it; the picture in front is the cover.
+ */
+export default function PostPictureRow({ pictures, onAdd, onReorder }: Props) {
+  const { width } = useWindowDimensions();
+  const side = width * 0.2;
+  const gap = width * 0.03;
+
+  // Cells are not drawn again when only their position changes, so each one reads its position
+  // from this map, which changes with every new order.
+  const positions = useMemo(
+    () => new Map(pictures.map((picture, index) => [picture.uri, index + 1])),
+    [pictures],
+  );
+
+  const renderPicture = useCallback(
+    ({ item, drag, isActive }: RenderItemParams<PickedPicture>) => {
+      const position = positions.get(item.uri) ?? 0;
+      return (
+        <ScaleDecorator activeScale={1.1}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={pictureLabel(position)}
+            accessibilityHint="长按后拖动，调整图片顺序"
+            accessibilityState={{ selected: isActive }}
+            onLongPress={drag}
+            delayLongPress={300}
+            // A lifted picture takes no second long press until it is dropped.
+            disabled={isActive}
+            style={{ width: side, height: side, marginRight: gap }}
+          >
+            <Image
+              source={{ uri: item.uri }}
+              contentFit="cover"
+              transition={0}
+              style={[styles.picture, { width: side, height: side, borderRadius: side / 2 }]}
+            />
+            {position === 1 ? (
+              <View
+                style={[styles.coverBadge, { paddingHorizontal: width * 0.015, borderRadius: width * 0.02 }]}
+              >
+                <Text style={[styles.coverText, { fontSize: width * 0.028 }]}>封面</Text>
+              </View>
+            ) : null}
+          </Pressable>
+        </ScaleDecorator>
+      );
+    },
+    [positions, side, gap, width],
+  );
+
+  return (
+    <DraggableFlatList
+      horizontal
+      data={pictures}
+      extraData={positions}
+      keyExtractor={keyOf}
+      renderItem={renderPicture}
+      onDragEnd={({ data }) => onReorder(data)}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={{ paddingHorizontal: width * 0.04, paddingVertical: width * 0.03 }}
+      ListHeaderComponent={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="添加图片"
+          onPress={onAdd}
+          style={[styles.add, { width: side, height: side, borderRadius: side / 2, marginRight: gap }]}
+        >
+          <Ionicons name="add" size={side * 0.45} color={primaryColor} />
+        </Pressable>
+      }
+      testID="post-pictures"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  add: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#eee' },
+  picture: { backgroundColor: '#f0f0f0' },
+  coverBadge: { position: 'absolute', right: 0, bottom: 0, backgroundColor: primaryColor },
+  coverText: { color: '#fff' },
+});
