@@ -15,26 +15,14 @@ import {
 
 import { checkLike, toggleLike } from '@/api/posts';
 import type { Post } from '@/api/types';
-import { showAlert } from '@/platform/alert';
-import { AppStorage } from '@/storage/AppStorage';
 import { primaryColor } from '@/theme';
 import { formatDate, formatNumber } from '@/utils/format';
+import { askToSignIn, likeToken } from '@/utils/likes';
 import { isRecord } from '@/utils/replyValues';
 import { routeParam } from '@/utils/routeParam';
 
 const unlikedColor = '#aaa';
 const useNativeDriver = Platform.OS !== 'web';
-
-/** The token when the user counts as signed in for liking (a token and a stored user with an id). */
-export async function likeToken(): Promise<string | null> {
-  const [token, user] = await Promise.all([AppStorage.getToken(), AppStorage.getUserInfo()]);
-  if (!token || !user || user._id === undefined || user._id === null || user._id === '') return null;
-  return token;
-}
-
-export function askToSignIn() {
-  showAlert('提示', '请先登录', [{ text: '确定' }]);
-}
 
 function openPost(id: string) {
   router.push({ pathname: '/(community)/postDetail', params: { id: routeParam(id) } });
