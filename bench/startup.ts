@@ -1,0 +1,210 @@
+// Start-up against two baseline apps built in the same run with the same toolchain: the blank
+// expo-router app (one route), and the blank app with the libraries the home screen needs on the
+// device (the root gesture handler, reanimated and the carousel).
+//
+// Figures: web bytes loaded before the first screen shows (raw and gzip), the Android bundle, and
+// the cold start in a fresh browser context: navigation to the home screen showing its banners and
+// packs, against the baseline's first render.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { serveWeb, type WebServer } from '../scripts/serve-web';
+import {
+  androidBundleSize,
+  bytes,
+  expoExport,
+  gzipSize,
+  ms,
+  outputDir,
+  prepareBaseline,
+  projectRoot,
+  ratio,
+  summary,
+  times,
+  type Context,
+  type Row,
+} from './lib';
+
+const coldStartRuns = 7;
+const targets = { android: 1.6, webGzipOverDeviceLibs: 1.1, coldStart: 1.5 };
+
+// What the person sees once a screen is there. The home screen counts once both its banner
+// carousel and its pack list are drawn; a baseline app once its one text is.
+const homeReady = ['[data-testid="banner-carousel"]', '[aria-label^="卡包"]'];
+const baselineReady = ['[data-testid="baseline-ready"]'];
+
+type Build = { web: string; android: string };
+
+/** Exports the app for Android and both baselines for both platforms, side by side. */
+async function buildAll(context: Context) {
+  const blankDir = await prepareBaseline('blank', context.scratchDir);
+  const libsDir = await prepareBaseline('device-libs', context.scratchDir);
+  const out = (name: string) => path.join(context.scratchDir, name);
+  const log = (name: string) => path.join(outputDir, `${name}-build.log`);
+  const appAndroid = out('app-android');
+  const blank: Build = { web: out('blank-web'), android: out('blank-android') };
+  const libs: Build = { web: out('libs-web'), android: out('libs-android') };
+  const env = {
+    EXPO_PUBLIC_API_BASE_URL: context.backend.apiUrl,
+    EXPO_PUBLIC_CDN_BASE_URL: context.backend.cdnUrl,
+  };
+  await Promise.all([
+    expoExport({
+      projectDir: projectRoot,
+      platform: 'android',
+      outDir: appAndroid,
+      env,
+      logFile: log('app-android'),
+    }),
+    expoExport({ projectDir: blankDir, platform: 'web', outDir: blank.web, logFile: log('blank-web') }),
+    expoExport({
+      projectDir: blankDir,
+      platform: 'android',
+      outDir: blank.android,
+      logFile: log('blank-android'),
+    }),
+    expoExport({ projectDir: libsDir, platform: 'web', outDir: libs.web, logFile: log('libs-web') }),
+    expoExport({
+      projectDir: libsDir,
+      platform: 'android',
+      outDir: libs.android,
+      logFile: log('libs-android'),
+    }),
+  ]);
+  return { appAndroid, blank, libs };
+}
+
+/**
+ * Records, from the page's own clock (navigation start is 0), the moment every selector first
+ * matches an element with a box on screen.
+ */
+async function watchFor(page: Page, selectors: string[]) {
+  await page.addInitScript((wanted: string[]) => {
+    // (No named functions in here: the page cannot resolve the helpers tsx would wrap them in.)
+    const probe = window as unknown as { __shownAt?: number };
+    new MutationObserver(() => {
+      if (probe.__shownAt !== undefined) return;
+      const all = wanted.every((selector) =>
+        Array.from(document.querySelectorAll<HTMLElement>(selector)).some((element) => {
+          const box = element.getBoundingClientRect();
+          return box.width > 0 && box.height > 0;
+        }),
+      );
+      if (all) probe.__shownAt = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  }, selectors);
+}
+
+type Load = { shownAt: number; files: string[] };
+
+/** Opens the address in a fresh context; the time until the screen shows, and the files loaded by then. */
+async function coldLoad(context: Context, url: string, selectors: string[]): Promise<Load> {
+  const { page, context: browserContext } = await context.newPage();
+  try {
+    const origin = new URL(url).origin;
+    const files: string[] = [];
+    page.on('request', (request) => {
+      const requested = new URL(request.url());
+      if (requested.origin === origin) files.push(requested.pathname);
+    });
+    await watchFor(page, selectors);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+    return { shownAt, files: [...files] };
+  } finally {
+    await browserContext.close();
+  }
+}
+
+/** Raw and gzip bytes of the export's files among those loaded; the page's own address is index.html. */
+async function loadedBytes(webDir: string, files: string[]) {
+  let raw = 0;
+  let gzip = 0;
+  const seen = new Set<string>();
+  for (const file of files) {
+    const relative = path.extname(file) === '' ? 'index.html' : decodeURIComponent(file).replace(/^\/+/, '');
+    if (seen.has(relative)) continue;
+    seen.add(relative);
+    const content = await fs.readFile(path.join(webDir, relative)).catch(() => null);
+    if (!content) continue;
+    raw += content.length;
+    gzip += gzipSize(content);
+  }
+  return { raw, gzip, files: seen.size };
+}
+
+export async function startup(context: Context): Promise<Row[]> {
+  process.stdout.write('Building the Android app and the baseline apps ...\n');
+  const built = await buildAll(context);
+  const servers: WebServer[] = [];
+  try {
+    const blankWeb = await serveWeb(built.blank.web);
+    servers.push(blankWeb);
+    const libsWeb = await serveWeb(built.libs.web);
+    servers.push(libsWeb);
+
+    // Runs alternate between the apps so a busy moment of the machine falls on all of them alike.
+    const app: Load[] = [];
+    const blank: Load[] = [];
+    const libs: Load[] = [];
+    for (let run = 0; run < coldStartRuns; run += 1) {
+      blank.push(await coldLoad(context, `${blankWeb.url}/`, baselineReady));
+      libs.push(await coldLoad(context, `${libsWeb.url}/`, baselineReady));
+      app.push(await coldLoad(context, `${context.webUrl}/`, homeReady));
+    }
+    const appStart = summary(app.map((load) => load.shownAt)).median;
+    const blankStart = summary(blank.map((load) => load.shownAt)).median;
+    const libsStart = summary(libs.map((load) => load.shownAt)).median;
+
+    const appBytes = await loadedBytes(context.webDir, app[0].files);
+    const blankBytes = await loadedBytes(built.blank.web, blank[0].files);
+    const libsBytes = await loadedBytes(built.libs.web, libs[0].files);
+
+    const android = await androidBundleSize(built.appAndroid);
+    const blankAndroid = await androidBundleSize(built.blank.android);
+    const libsAndroid = await androidBundleSize(built.libs.android);
+
+    const webGzipRatio = ratio(appBytes.gzip, libsBytes.gzip);
+    const androidRatio = ratio(android, blankAndroid);
+    const coldRatio = ratio(appStart, blankStart);
+    return [
+      {
+        figure: `Web bytes before the home screen shows, raw (${appBytes.files} files)`,
+        value: bytes(appBytes.raw),
+        baseline: `blank ${bytes(blankBytes.raw)} (${times(ratio(appBytes.raw, blankBytes.raw))}); blank + home libraries ${bytes(libsBytes.raw)} (${times(ratio(appBytes.raw, libsBytes.raw))})`,
+      },
+      {
+        figure: 'Web bytes before the home screen shows, gzip',
+        value: `${bytes(appBytes.gzip)} = ${times(webGzipRatio)}`,
+        target: `≤ ${targets.webGzipOverDeviceLibs}× blank + home libraries`,
+        baseline: `blank + home libraries ${bytes(libsBytes.gzip)}; blank ${bytes(blankBytes.gzip)} (${times(ratio(appBytes.gzip, blankBytes.gzip))})`,
+        ok: webGzipRatio <= targets.webGzipOverDeviceLibs,
+      },
+      {
+        figure: 'Android bundle (Hermes)',
+        value: `${bytes(android)} = ${times(androidRatio)}`,
+        target: `≤ ${targets.android}× blank`,
+        baseline: `blank ${bytes(blankAndroid)}; blank + home libraries ${bytes(libsAndroid)} (${times(ratio(android, libsAndroid))})`,
+        ok: androidRatio <= targets.android,
+      },
+      {
+        figure: `Cold start to home banners and packs, median of ${coldStartRuns}`,
+        value: `${ms(appStart)} = ${times(coldRatio)}`,
+        target: `≤ ${targets.coldStart}× blank first render`,
+        baseline: `blank ${ms(blankStart)}; blank + home libraries ${ms(libsStart)} (${times(ratio(appStart, libsStart))})`,
+        ok: coldRatio <= targets.coldStart,
+      },
+    ];
+  } finally {
+    await Promise.all(servers.map((server) => server.close().catch(() => undefined)));
+  }
+}
