@@ -71,7 +71,9 @@ async function renderBook(...replies: unknown[]) {
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  jest.resetAllMocks();
+  // Reset, not only cleared: a reply queued for one test must not answer in the next.
+  for (const mock of [mockedList, mockedDelete, mockedDefault, mockedToken, mockedToast, router.push])
+    jest.mocked(mock).mockReset();
   mockedToken.mockResolvedValue('token-abc');
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -1,6 +1,249 @@
-// placeholder until this screen is built
-import PendingScreen from '@/components/PendingScreen';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { addUserAddress, updateUserAddress } from '@/api/address';
+import type { AddressDraft } from '@/api/types';
+import AreaSelector, { type AreaSelection } from '@/components/AreaSelector';
+import { showToast } from '@/platform/toast';
+import { AppStorage } from '@/storage/AppStorage';
+import { primaryColor } from '@/theme';
+import { isMobile } from '@/utils/format';
+import { isRecord, textOf } from '@/utils/replyValues';
+import { firstParam } from '@/utils/routeParam';
+
+const detailedAddressLimit = 50;
+const emptyArea: AreaSelection = { province: '', city: '', area: '', street: '' };
+
+type Form = {
+  name: string;
+  phone: string;
+  area: AreaSelection;
+  detailedAddress: string;
+  isDefault: boolean;
+  editing: boolean;
+  id: string;
+};
+
+const blankForm: Form = {
+  name: '',
+  phone: '',
+  area: emptyArea,
+  detailedAddress: '',
+  isDefault: false,
+  editing: false,
+  id: '',
+};
+
+/** The form for the address handed over as JSON text; a blank form when the text is no record. */
+function formOf(text: string | undefined): Form {
+  if (text === undefined) return blankForm;
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch (error) {
+    console.error('Error reading the address to edit:', error);
+    return blankForm;
+  }
+  if (!isRecord(record)) {
+    console.error('Error reading the address to edit:', 'not a record');
+    return blankForm;
+  }
+  const region = isRecord(record.region) ? record.region : {};
+  return {
+    name: textOf(record.name),
+    phone: textOf(record.phone),
+    area: {
+      province: textOf(region.province),
+      city: textOf(region.city),
+      area: textOf(region.county),
+      street: textOf(region.town),
+    },
+    detailedAddress: textOf(record.detailedAddress),
+    isDefault: record.isDefault === true,
+    editing: true,
+    id: textOf(record._id),
+  };
+}
+
+/** A reply that carries a result code other than 200: the server turned the request down. */
+function refusal(reply: unknown): string | undefined {
+  if (!isRecord(reply) || reply.code === undefined || reply.code === 200) return undefined;
+  return textOf(reply.message) || `code ${textOf(reply.code)}`;
+}
 
 export default function AddAddressScreen() {
-  return <PendingScreen name="AddAddressScreen" />;
+  const { width, height } = useWindowDimensions();
+  const address = firstParam(useLocalSearchParams<{ address?: string | string[] }>().address);
+  const [form, setForm] = useState<Form>(() => formOf(address));
+  const [selectorShown, setSelectorShown] = useState(false);
+  const [readAddress, setReadAddress] = useState(address);
+
+  // A new address parameter fills the form again (while rendering, so no frame shows the old
+  // record); the selector keeps its own picks.
+  if (address !== readAddress) {
+    setReadAddress(address);
+    if (address !== undefined) setForm(formOf(address));
+  }
+
+  const update = (change: Partial<Form>) => setForm((current) => ({ ...current, ...change }));
+
+  const handleAddOrUpdateAddress = async () => {
+    if (!isMobile(form.phone)) {
+      showToast('无效的手机号');
+      return;
+    }
+    const token = await AppStorage.getToken();
+    if (!token) {
+      console.error('Token is missing');
+      return;
+    }
+    const record: AddressDraft = {
+      name: form.name,
+      phone: form.phone,
+      region: {
+        province: form.area.province,
+        city: form.area.city,
+        county: form.area.area,
+        town: form.area.street,
+      },
+      detailedAddress: form.detailedAddress,
+      isDefault: form.isDefault,
+    };
+    try {
+      const reply = form.editing
+        ? await updateUserAddress({ ...record, id: form.id }, token)
+        : await addUserAddress(record, token);
+      // Turned down by the server: the form stays as typed, so nothing is lost.
+      const refused = refusal(reply);
+      if (refused !== undefined) {
+        console.error('Error saving address:', refused);
+        return;
+      }
+      if (router.canGoBack()) router.back();
+      else router.replace('/(functions)/address');
+    } catch {
+      // The operation has logged the failure; the form stays as typed.
+    }
+  };
+
+  const { province, city, area, street } = form.area;
+  const spacing = width * 0.04;
+  const fontSize = width * 0.04;
+  const label = [styles.label, { fontSize, width: width * 0.22 }];
+  const field = [styles.field, { fontSize, paddingVertical: width * 0.02 }];
+  const cardStyle = [styles.card, { padding: spacing, borderRadius: width * 0.03, marginBottom: spacing }];
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={{ padding: spacing }} keyboardShouldPersistTaps="handled">
+        <View style={cardStyle}>
+          <View style={styles.row}>
+            <Text style={label}>收货人</Text>
+            <TextInput
+              style={field}
+              value={form.name}
+              onChangeText={(name) => update({ name })}
+              placeholder="请输入收货人姓名"
+              placeholderTextColor="#aaa"
+              accessibilityLabel="收货人"
+            />
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.row}>
+            <Text style={label}>手机号</Text>
+            <TextInput
+              style={field}
+              value={form.phone}
+              onChangeText={(phone) => update({ phone })}
+              keyboardType="phone-pad"
+              placeholder="请输入收货人手机号(+86)"
+              placeholderTextColor="#aaa"
+              accessibilityLabel="手机号"
+            />
+          </View>
+        </View>
+        <View style={cardStyle}>
+          <Pressable
+            style={[styles.row, { paddingVertical: width * 0.02 }]}
+            onPress={() => setSelectorShown(true)}
+            accessibilityRole="button"
+            accessibilityLabel="所在地区"
+          >
+            <Text style={label}>所在地区</Text>
+            {province ? (
+              <Text style={[styles.value, { fontSize }]}>{`${province} ${city} ${area} ${street}`}</Text>
+            ) : (
+              <Text style={[styles.placeholder, { fontSize }]}>省、市、区</Text>
+            )}
+          </Pressable>
+          <View style={styles.divider} />
+          <View style={[styles.row, styles.top]}>
+            <Text style={[label, { paddingVertical: width * 0.02 }]}>详细地址</Text>
+            <TextInput
+              style={[field, { maxHeight: height * 0.2 }]}
+              value={form.detailedAddress}
+              onChangeText={(detailedAddress) => update({ detailedAddress })}
+              maxLength={detailedAddressLimit}
+              multiline
+              scrollEnabled
+              textAlignVertical="top"
+              placeholder="小区、门牌号"
+              placeholderTextColor="#aaa"
+              accessibilityLabel="详细地址"
+            />
+          </View>
+        </View>
+        <View style={[cardStyle, styles.row, styles.between]}>
+          <Text style={[styles.label, { fontSize }]}>设为默认地址</Text>
+          <Switch
+            value={form.isDefault}
+            onValueChange={(isDefault) => update({ isDefault })}
+            trackColor={{ true: primaryColor }}
+            accessibilityLabel="设为默认地址"
+          />
+        </View>
+        <Pressable
+          onPress={handleAddOrUpdateAddress}
+          accessibilityRole="button"
+          style={[styles.submit, { height: width * 0.12, borderRadius: width * 0.06, marginTop: spacing }]}
+        >
+          <Text style={[styles.submitText, { fontSize: width * 0.042 }]}>
+            {form.editing ? '保存地址' : '添加地址'}
+          </Text>
+        </Pressable>
+      </ScrollView>
+      <AreaSelector
+        visible={selectorShown}
+        onSelect={(selection) => {
+          update({ area: selection });
+          setSelectorShown(false);
+        }}
+        onClose={() => setSelectorShown(false)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  card: { backgroundColor: '#fff' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  top: { alignItems: 'flex-start' },
+  between: { justifyContent: 'space-between' },
+  label: { color: '#222' },
+  field: { flex: 1, color: '#222' },
+  value: { flex: 1, color: '#222' },
+  placeholder: { flex: 1, color: '#aaa' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginVertical: 4 },
+  submit: { backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
+  submitText: { color: '#fff', fontWeight: 'bold' },
+});
