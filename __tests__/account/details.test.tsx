@@ -1,0 +1,246 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import type { UserInfo } from '@/api/types';
+import { changeUser, uploadAvatar } from '@/api/user';
+import { pickSquarePicture } from '@/platform/imagePicker';
+import { showToast } from '@/platform/toast';
+import details from '@/screens/(user)/details';
+import { AppStorage } from '@/storage/AppStorage';
+
+jest.mock('expo-router', () => ({
+  router: { dismissTo: jest.fn(), back: jest.fn(), canGoBack: () => true },
+  useRouter: () => ({ back: jest.fn(), canGoBack: () => true }),
+}));
+jest.mock('@/api/user', () => ({ changeUser: jest.fn(), uploadAvatar: jest.fn() }));
+jest.mock('@/platform/imagePicker', () => ({ pickSquarePicture: jest.fn() }));
+jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('@/storage/AppStorage', () => ({
+  AppStorage: {
+    getUserInfo: jest.fn(),
+    getToken: jest.fn(),
+    setUserInfo: jest.fn(),
+    setToken: jest.fn(),
+    removeItem: jest.fn(),
+  },
+}));
+
+const Details = details;
+const store = jest.mocked(AppStorage);
+const change = jest.mocked(changeUser);
+const upload = jest.mocked(uploadAvatar);
+const pick = jest.mocked(pickSquarePicture);
+const toast = jest.mocked(showToast);
+
+const user: UserInfo = {
+  _id: 42,
+  nickname: '卡友8000',
+  avatar: 'https://cdn.example/a.png',
+  phone: '13800138000',
+  gender: 1,
+};
+
+const settle = () => act(async () => undefined);
+
+async function renderDetails(record: UserInfo | null = user, token: string | null = 'tok') {
+  store.getUserInfo.mockResolvedValue(record);
+  store.getToken.mockResolvedValue(token);
+  render(<Details />);
+  await settle();
+}
+
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  store.setUserInfo.mockResolvedValue(undefined);
+  store.setToken.mockResolvedValue(undefined);
+  store.removeItem.mockResolvedValue(undefined);
+  change.mockResolvedValue({ code: 200, message: 'success', data: {} });
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  errors.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('personal information: first show', () => {
+  it.each([
+    ['eleven digits', '13800138000', '138****8000'],
+    // The country code joins the run of digits, whose first eleven are masked.
+    ['a "+86" prefix', '+8613800138000', '+861****138000'],
+    ['a longer run of digits', '138001380001234', '138****80001234'],
+    ['a short run before the eleven', '010-13800138000', '010-138****8000'],
+    ['ten digits', '1380013800', '1380013800'],
+    ['digits with spaces', '138 0013 8000', '138 0013 8000'],
+    ['no number', undefined, ''],
+  ])('masks %s', async (_case, phone, shown) => {
+    await renderDetails({ ...user, phone });
+    expect(screen.getByText('手机').parent?.parent).toHaveTextContent(`手机${shown}`);
+  });
+
+  it('shows the nickname, and the avatar with the current time appended', async () => {
+    await renderDetails();
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 卡友8000');
+    expect(screen.getByTestId('details-avatar').props.source[0].uri).toMatch(
+      /^https:\/\/cdn\.example\/a\.png\?time=\d+$/,
+    );
+    expect(screen.getByRole('button', { name: '点击修改头像' })).toBeOnTheScreen();
+  });
+
+  it('logs and keeps empty values when no record is stored, and never shows the token', async () => {
+    await renderDetails(null, 'tok-secret');
+    expect(errors).toHaveBeenCalledWith('Error fetching user info:', expect.any(Error));
+    expect(screen.queryByTestId('details-avatar')).toBeNull();
+    expect(screen.queryByText(/tok-secret/)).toBeNull();
+  });
+});
+
+describe('personal information: avatar', () => {
+  it('uploads the picked square picture, changes the profile and stores the new record', async () => {
+    pick.mockResolvedValue({ uri: 'file:///picked.jpg', width: 300, height: 300 });
+    upload.mockResolvedValue({ code: 200, message: 'success', data: 'https://cdn.example/new.png' });
+    await renderDetails();
+    fireEvent.press(screen.getByRole('button', { name: '点击修改头像' }));
+    await settle();
+
+    expect(upload).toHaveBeenCalledWith('file:///picked.jpg', '42');
+    expect(change).toHaveBeenCalledWith({ avatar: 'https://cdn.example/new.png' }, 'tok');
+    expect(store.setUserInfo).toHaveBeenCalledWith({ ...user, avatar: 'https://cdn.example/new.png' });
+    expect(toast).toHaveBeenCalledWith('头像更新成功');
+    expect(screen.getByTestId('details-avatar').props.source[0].uri).toMatch(/new\.png\?time=/);
+  });
+
+  it('stores a record of the avatar alone when none was loaded, with an empty user id', async () => {
+    pick.mockResolvedValue({ uri: 'file:///picked.jpg', width: 1, height: 1 });
+    upload.mockResolvedValue({ code: 200, message: 'success', data: 'https://cdn.example/new.png' });
+    await renderDetails(null);
+    fireEvent.press(screen.getByRole('button', { name: '点击修改头像' }));
+    await settle();
+    expect(upload).toHaveBeenCalledWith('file:///picked.jpg', '');
+    expect(store.setUserInfo).toHaveBeenCalledWith({ avatar: 'https://cdn.example/new.png' });
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    pick.mockResolvedValue(null);
+    await renderDetails();
+    fireEvent.press(screen.getByRole('button', { name: '点击修改头像' }));
+    await settle();
+    expect(upload).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refused upload', () => upload.mockResolvedValue({ code: 500, message: 'x', data: '' })],
+    ['a failed upload', () => upload.mockRejectedValue(new Error('offline'))],
+    ['a refused profile change', () => change.mockRejectedValue(new Error('API error! status: 1'))],
+  ])('after %s toasts "头像更新失败" and keeps the record', async (_case, arrange) => {
+    pick.mockResolvedValue({ uri: 'file:///picked.jpg', width: 1, height: 1 });
+    upload.mockResolvedValue({ code: 200, message: 'success', data: 'https://cdn.example/new.png' });
+    arrange();
+    await renderDetails();
+    fireEvent.press(screen.getByRole('button', { name: '点击修改头像' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('头像更新失败');
+    expect(errors).toHaveBeenCalledWith('Error updating avatar:', expect.anything());
+    expect(store.setUserInfo).not.toHaveBeenCalled();
+    expect(screen.getByTestId('details-avatar').props.source[0].uri).toMatch(/a\.png\?time=/);
+  });
+});
+
+describe('personal information: nickname sheet', () => {
+  async function openSheet() {
+    fireEvent.press(screen.getByRole('button', { name: /^昵称/ }));
+    act(() => jest.advanceTimersByTime(500));
+  }
+
+  async function closeSheet(button: '关闭' | '保存') {
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await act(async () => jest.advanceTimersByTime(500));
+  }
+
+  it('is refilled with the shown nickname each time, not with text left unsaved', async () => {
+    jest.useFakeTimers();
+    await renderDetails();
+    await openSheet();
+    const field = () => screen.getByPlaceholderText('输入新的昵称');
+    expect(field()).toHaveDisplayValue('卡友8000');
+    fireEvent.changeText(field(), '没保存的名字');
+    await closeSheet('关闭');
+    expect(screen.queryByPlaceholderText('输入新的昵称')).toBeNull();
+
+    await openSheet();
+    expect(field()).toHaveDisplayValue('卡友8000');
+    expect(change).not.toHaveBeenCalled();
+  });
+
+  it('saves what was typed: shown and stored before the server is asked', async () => {
+    jest.useFakeTimers();
+    const order: string[] = [];
+    store.setUserInfo.mockImplementation(async (record) => void order.push(`store ${record.nickname}`));
+    change.mockImplementation(async (fields) => {
+      order.push(`change ${fields.nickname}`);
+      return { code: 200, message: 'success', data: {} };
+    });
+    await renderDetails();
+    await openSheet();
+    fireEvent.changeText(screen.getByPlaceholderText('输入新的昵称'), '新名字');
+    await closeSheet('保存');
+
+    expect(order).toEqual(['store 新名字', 'change 新名字']);
+    expect(store.setUserInfo).toHaveBeenCalledWith({ ...user, nickname: '新名字' });
+    expect(change).toHaveBeenCalledWith({ nickname: '新名字' }, 'tok');
+    expect(toast).toHaveBeenCalledWith('昵称更新成功');
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 新名字');
+
+    // The next showing holds the saved name.
+    await openSheet();
+    expect(screen.getByPlaceholderText('输入新的昵称')).toHaveDisplayValue('新名字');
+  });
+
+  it('sends and stores an empty nickname', async () => {
+    jest.useFakeTimers();
+    await renderDetails();
+    await openSheet();
+    fireEvent.changeText(screen.getByPlaceholderText('输入新的昵称'), '');
+    await closeSheet('保存');
+    expect(change).toHaveBeenCalledWith({ nickname: '' }, 'tok');
+    expect(store.setUserInfo).toHaveBeenCalledWith({ ...user, nickname: '' });
+  });
+
+  it('keeps the new nickname when the server refuses it', async () => {
+    jest.useFakeTimers();
+    change.mockRejectedValue(new Error('API error! status: 1'));
+    await renderDetails();
+    await openSheet();
+    fireEvent.changeText(screen.getByPlaceholderText('输入新的昵称'), '新名字');
+    await closeSheet('保存');
+    expect(toast).toHaveBeenCalledWith('昵称更新失败');
+    expect(store.setUserInfo).toHaveBeenCalledTimes(1);
+    expect(store.setUserInfo).toHaveBeenCalledWith({ ...user, nickname: '新名字' });
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 新名字');
+  });
+
+  it('only closes on "保存" when no record is loaded', async () => {
+    jest.useFakeTimers();
+    await renderDetails(null);
+    await openSheet();
+    fireEvent.changeText(screen.getByPlaceholderText('输入新的昵称'), '新名字');
+    await closeSheet('保存');
+    expect(change).not.toHaveBeenCalled();
+    expect(store.setUserInfo).not.toHaveBeenCalled();
+    expect(screen.queryByPlaceholderText('输入新的昵称')).toBeNull();
+  });
+});
+
+describe('personal information: sign-out', () => {
+  it('stores the empty token, then removes the record, then opens the profile tab', async () => {
+    const order: string[] = [];
+    store.setToken.mockImplementation(async (token) => void order.push(`token "${token}"`));
+    store.removeItem.mockImplementation(async (key) => void order.push(`remove ${key}`));
+    (router.dismissTo as jest.Mock).mockImplementation((href) => order.push(`open ${href.pathname}`));
+    await renderDetails();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await settle();
+    expect(order).toEqual(['token ""', 'remove userInfo', 'open /(tabs)/(tabs-profile)/profile']);
+  });
+});
