@@ -9,7 +9,7 @@ const treeText = JSON.stringify([{ id: '110000', fullname: '北京市', district
 function loader(): typeof import('@/data/regions') {
   let module: typeof import('@/data/regions') | undefined;
   jest.isolateModules(() => {
-    module = jest.requireActual('@/data/regions');
+    module = jest.requireActual<typeof import('@/data/regions')>('@/data/regions');
   });
   return module!;
 }
