@@ -178,6 +178,14 @@ describe('release package', () => {
     expect(gradle).toContain(`versionName "${version}"`);
   });
 
+  it('signs a release with the key named by Gradle properties, never with the debug key', () => {
+    const gradle = readFileSync(path.join(build.androidDir, 'app', 'build.gradle'), 'utf8');
+    const releaseType = gradle.slice(gradle.indexOf('buildTypes {')).match(/release \{[^}]*\}/)![0];
+    expect(releaseType).toContain('signingConfig signingConfigs.release');
+    expect(releaseType).not.toContain('signingConfigs.debug');
+    expect(gradle).toContain("storeFile file(findProperty('LANYU_RELEASE_STORE_FILE'))");
+  });
+
   it('starts on the app icon over its background colour', () => {
     const resources = path.join(build.androidDir, 'app', 'src', 'main', 'res');
     const logos = readdirSync(resources)
