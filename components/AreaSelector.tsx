@@ -126,6 +126,7 @@ export default function AreaSelector({ visible, onSelect, onClose }: AreaSelecto
                   onPress={() => setState({ ...state, level: chipLevel })}
                   accessibilityRole="button"
                   accessibilityState={{ selected }}
+                  aria-selected={selected}
                   style={[
                     styles.chip,
                     {

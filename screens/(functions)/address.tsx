@@ -188,6 +188,8 @@ function AddressCard({ address, width, onEdit, onDelete, onSetDefault }: Address
           accessibilityRole="checkbox"
           accessibilityLabel="设为默认"
           accessibilityState={{ checked: isDefault }}
+          // The browser build reads only the aria form of the state.
+          aria-checked={isDefault}
           hitSlop={8}
           style={[
             styles.marker,
