@@ -154,7 +154,7 @@ export default function Login() {
         <Pressable
           accessibilityRole="checkbox"
           accessibilityLabel="勾选即代表同意澜屿社区《用户协议》"
-          accessibilityState={{ checked: agreed }}
+          aria-checked={agreed}
           onPress={() => setAgreed((value) => !value)}
           hitSlop={width * 0.02}
           style={styles.agreementToggle}
