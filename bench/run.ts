@@ -6,6 +6,8 @@
 // that fails shows as a failed row; the others still run. Run with `npm run bench`.
 //
 // To add a figure: write a function (context) => Promise<Row[]> and add it to `sections` below.
+// `npm run bench -- <word> ...` runs only the sections whose names contain one of the words (and
+// then leaves bench/results.md as it was).
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,6 +33,11 @@ const sections: Section[] = [
   { name: 'Start-up', run: startup },
   { name: 'Atlas grid', run: atlas },
 ];
+
+const only = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = sections.filter(
+  (section) => only.length === 0 || only.some((word) => section.name.toLowerCase().includes(word)),
+);
 
 function verdict(row: Row): string {
   if (row.ok === undefined) return '';
@@ -122,7 +129,7 @@ async function main() {
         return { page: await browserContext.newPage(), context: browserContext };
       },
     };
-    for (const section of sections) {
+    for (const section of chosen) {
       process.stdout.write(`${section.name} ...\n`);
       try {
         for (const row of await section.run(context)) rows.push({ section: section.name, ...row });
@@ -146,10 +153,12 @@ async function main() {
 
   process.stdout.write(`\n${textTable(rows)}\n`);
   const machine = `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'CPU'}, Node ${process.version}`;
-  await fs.writeFile(
-    path.join(projectRoot, 'bench', 'results.md'),
-    `# Benchmark results\n\nThe last \`npm run bench\` (${machine}); every baseline comes from the same run.\n\n${markdownTable(rows)}\n`,
-  );
+  if (chosen.length === sections.length) {
+    await fs.writeFile(
+      path.join(projectRoot, 'bench', 'results.md'),
+      `# Benchmark results\n\nThe last \`npm run bench\` (${machine}); every baseline comes from the same run.\n\n${markdownTable(rows)}\n`,
+    );
+  }
   await fs.writeFile(path.join(outputDir, 'result.json'), `${JSON.stringify(rows, null, 2)}\n`);
   const missed = rows.filter((row) => row.ok === false);
   if (missed.length > 0) {

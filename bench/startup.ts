@@ -81,20 +81,29 @@ async function buildAll(context: Context) {
  * matches an element with a box on screen.
  */
 async function watchFor(page: Page, selectors: string[]) {
-  await page.addInitScript((wanted: string[]) => {
-    // (No named functions in here: the page cannot resolve the helpers tsx would wrap them in.)
-    const probe = window as unknown as { __shownAt?: number };
-    new MutationObserver(() => {
-      if (probe.__shownAt !== undefined) return;
-      const all = wanted.every((selector) =>
-        Array.from(document.querySelectorAll<HTMLElement>(selector)).some((element) => {
+  // Given as text: tsx would wrap the functions of a script given as a function in helpers the
+  // page does not have.
+  await page.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(selectors)};
+    let shown = false;
+    const check = () => {
+      if (shown) return;
+      shown = wanted.every((selector) =>
+        Array.from(document.querySelectorAll(selector)).some((element) => {
           const box = element.getBoundingClientRect();
           return box.width > 0 && box.height > 0;
         }),
       );
-      if (all) probe.__shownAt = performance.now();
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  }, selectors);
+      if (shown) window.__shownAt = performance.now();
+    };
+    // On every change of the document, and on every frame for a box that grows without one.
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    const frame = () => {
+      check();
+      if (!shown) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`);
 }
 
 type Load = { shownAt: number; files: string[] };
@@ -109,15 +118,21 @@ async function coldLoad(context: Context, url: string, selectors: string[]): Pro
       const requested = new URL(request.url());
       if (requested.origin === origin) files.push(requested.pathname);
     });
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
     await watchFor(page, selectors);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
-      null,
-      {
+    await page
+      .waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, null, {
         timeout: 60_000,
-      },
-    );
+      })
+      .catch((error: unknown) => {
+        const seen = problems.length > 0 ? ` The page reported: ${problems.join(' | ')}` : '';
+        throw new Error(`${url} showed no ${selectors.join(' and ')}: ${String(error)}.${seen}`);
+      });
     const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
     return { shownAt, files: [...files] };
   } finally {
@@ -130,16 +145,19 @@ async function loadedBytes(webDir: string, files: string[]) {
   let raw = 0;
   let gzip = 0;
   const seen = new Set<string>();
+  const listed: { file: string; raw: number; gzip: number }[] = [];
   for (const file of files) {
     const relative = path.extname(file) === '' ? 'index.html' : decodeURIComponent(file).replace(/^\/+/, '');
     if (seen.has(relative)) continue;
     seen.add(relative);
     const content = await fs.readFile(path.join(webDir, relative)).catch(() => null);
     if (!content) continue;
+    const packed = gzipSize(content);
     raw += content.length;
-    gzip += gzipSize(content);
+    gzip += packed;
+    listed.push({ file: relative, raw: content.length, gzip: packed });
   }
-  return { raw, gzip, files: seen.size };
+  return { raw, gzip, files: seen.size, listed };
 }
 
 export async function startup(context: Context): Promise<Row[]> {
@@ -168,6 +186,11 @@ export async function startup(context: Context): Promise<Row[]> {
     const appBytes = await loadedBytes(context.webDir, app[0].files);
     const blankBytes = await loadedBytes(built.blank.web, blank[0].files);
     const libsBytes = await loadedBytes(built.libs.web, libs[0].files);
+
+    await fs.writeFile(
+      path.join(outputDir, 'startup-files.json'),
+      `${JSON.stringify({ app: appBytes.listed, blank: blankBytes.listed, libs: libsBytes.listed }, null, 2)}\n`,
+    );
 
     const android = await androidBundleSize(built.appAndroid);
     const blankAndroid = await androidBundleSize(built.blank.android);
