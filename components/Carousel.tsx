@@ -85,7 +85,7 @@ export default function Carousel({ images }: { images: string[] }) {
         {images.map((url, index) => (
           <Pressable
             key={keys[index]}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={`图片 ${index + 1}/${images.length}`}
             onPress={() => setViewerIndex(index)}
             style={[styles.page, { width, height: areaHeight }]}

@@ -120,6 +120,8 @@ function Avatar({ uri, size }: { uri?: string; size: number }) {
       source={uri ? { uri } : null}
       style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}
       contentFit="cover"
+      // Comments come ten at a time, so their avatars load with them.
+      loading="eager"
       accessibilityIgnoresInvertColors
     />
   );

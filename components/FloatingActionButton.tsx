@@ -112,7 +112,7 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
             >
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 accessibilityElementsHidden={!open}
                 importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
                 aria-hidden={!open}
@@ -133,7 +133,7 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="菜单"
-          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
           onPress={() => springTo(!openRef.current)}
           style={[styles.button, { width: buttonSize, height: buttonSize, borderRadius: buttonSize / 2 }]}
         >

@@ -124,6 +124,7 @@ function PostItem({ item }: { item: Post }) {
           source={avatar ? { uri: avatar } : null}
           style={[styles.avatar, { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2 }]}
           contentFit="cover"
+          loading="eager"
           accessibilityIgnoresInvertColors
         />
         <Text
@@ -162,6 +163,9 @@ function PostItem({ item }: { item: Post }) {
               },
             ]}
             contentFit="contain"
+            // The list mounts only the posts near the screen, so their pictures start at once instead
+            // of waiting for the browser to judge them close (it never does under a covering screen).
+            loading="eager"
             recyclingKey={item._id}
             accessibilityIgnoresInvertColors
             testID="post-picture"
@@ -182,7 +186,7 @@ function PostItem({ item }: { item: Post }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="点赞"
-            accessibilityState={{ selected: shown.liked }}
+            aria-selected={shown.liked}
             hitSlop={width * 0.02}
             onPress={handleLike}
           >

@@ -449,7 +449,7 @@ export default function PostDetail() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="发送"
-          accessibilityState={{ disabled: sending }}
+          aria-disabled={sending}
           disabled={sending}
           hitSlop={width * 0.02}
           onPress={() => void (replying ? handleSendSubComment() : handleSendComment())}
@@ -460,7 +460,7 @@ export default function PostDetail() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="点赞"
-          accessibilityState={{ selected: shown.liked }}
+          aria-selected={shown.liked}
           hitSlop={width * 0.02}
           onPress={() => void handleLike()}
           style={{ marginLeft: width * 0.04 }}

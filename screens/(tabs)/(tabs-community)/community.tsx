@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -47,6 +47,7 @@ export default function Community() {
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [firstPage, setFirstPage] = useState<FirstPage>('loading');
+  const list = useRef<FlashListRef<Post>>(null);
 
   // Read by the list's callbacks between renders, so they live in a ref as well as in state.
   const feed = useRef({
@@ -142,6 +143,8 @@ export default function Community() {
       startOver(sortKey);
       setSortBy(sortKey);
       setPosts([]);
+      // The new order is read from its top.
+      list.current?.scrollToOffset({ offset: 0, animated: false });
       showFirstPage('loading');
       void fetchPosts(1, sortKey, false);
     },
@@ -227,6 +230,7 @@ export default function Community() {
       </View>
       <View style={styles.list}>
         <FlashList
+          ref={list}
           data={posts}
           keyExtractor={keyOf}
           renderItem={renderPost}
