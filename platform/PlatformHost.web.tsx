@@ -18,7 +18,11 @@ function PlatformHost() {
   return (
     <>
       <WebDialogHost />
-      <Toast config={toastConfig} bottomOffset={64} />
+      {/* The toast rests below the bottom edge while hidden; clipped here, it cannot make the
+          page taller than the window and let it scroll as a whole. */}
+      <View style={styles.toastLayer}>
+        <Toast config={toastConfig} bottomOffset={64} />
+      </View>
     </>
   );
 }
@@ -26,6 +30,7 @@ function PlatformHost() {
 export default PlatformHost satisfies PlatformHostComponent;
 
 const styles = StyleSheet.create({
+  toastLayer: { ...StyleSheet.absoluteFillObject, overflow: 'hidden', pointerEvents: 'box-none' },
   toast: {
     maxWidth: '85%',
     paddingVertical: 10,
