@@ -5,7 +5,12 @@ import { Carousel, type CarouselPanGesture } from 'react-native-reanimated-carou
 
 import type { Banner } from '@/api/types';
 
+/** From one banner to the next, the slide included. */
 export const bannerInterval = 3000;
+/** The carousel's own slide when no animation is given: a 500 ms timing. */
+export const bannerSlideDuration = 500;
+// The autoplay waits its interval, then slides, then waits again: the pause is what the slide leaves.
+const bannerPause = bannerInterval - bannerSlideDuration;
 // Banner artwork is 1080 × 1067; the carousel box itself is 1104 : 1080.
 const bannerAspectRatio = 1.0121836925960637;
 const carouselHeightRatio = 1080 / 1104;
@@ -43,7 +48,7 @@ function BannerCarousel({ banners }: Props) {
         keyExtractor={bannerKey}
         loop
         autoplay={banners.length > 1}
-        autoplayInterval={bannerInterval}
+        autoplayInterval={bannerPause}
         scrollEnabled={banners.length > 1}
         style={box}
         onSnapToItem={setCurrent}

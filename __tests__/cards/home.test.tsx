@@ -5,13 +5,15 @@ import { Animated, Dimensions, Easing, StyleSheet } from 'react-native';
 
 import { fetchBanners, fetchCardPacks } from '@/api/cards';
 import type { CardPack } from '@/api/types';
+import { bannerInterval, bannerSlideDuration } from '@/components/BannerCarousel';
 import App from '@/screens/(tabs)/(home)/index';
 import { executeConfig } from '@/utils/executeConfig';
 
 import { deferred } from '../deferred';
 
 // The real carousel advances from a worklet reaction that reanimated's test mock never runs; this
-// stand-in keeps its contract: it draws the current item and steps on every `autoplayInterval`.
+// stand-in keeps its contract: it draws the current item, pauses `autoplayInterval`, then slides
+// for its animation's duration (500 ms unless set) before it lands on the next item, and again.
 jest.mock('react-native-reanimated-carousel', () => {
   const React = require('react');
   const { View } = require('react-native');
@@ -21,24 +23,33 @@ jest.mock('react-native-reanimated-carousel', () => {
       renderItem: (info: { item: unknown; index: number }) => React.ReactElement;
       autoplay?: boolean;
       autoplayInterval?: number;
+      animation?: { duration?: number };
       loop?: boolean;
       onSnapToItem?: (index: number) => void;
     }) => {
       const [index, setIndex] = React.useState(0);
       const current = React.useRef(0);
-      const { data, autoplay, autoplayInterval, loop, onSnapToItem } = props;
+      const { data, autoplay, autoplayInterval, animation, loop, onSnapToItem } = props;
+      const slide = animation?.duration ?? 500;
       React.useEffect(() => {
         if (!autoplay) return undefined;
-        const timer = setInterval(() => {
-          const next = loop
-            ? (current.current + 1) % data.length
-            : Math.min(current.current + 1, data.length - 1);
-          current.current = next;
-          setIndex(next);
-          onSnapToItem?.(next);
-        }, autoplayInterval);
-        return () => clearInterval(timer);
-      }, [autoplay, autoplayInterval, loop, data.length, onSnapToItem]);
+        let timer: ReturnType<typeof setTimeout>;
+        const pause = () => {
+          timer = setTimeout(() => {
+            timer = setTimeout(() => {
+              const next = loop
+                ? (current.current + 1) % data.length
+                : Math.min(current.current + 1, data.length - 1);
+              current.current = next;
+              setIndex(next);
+              onSnapToItem?.(next);
+              pause();
+            }, slide);
+          }, autoplayInterval);
+        };
+        pause();
+        return () => clearTimeout(timer);
+      }, [autoplay, autoplayInterval, slide, loop, data.length, onSnapToItem]);
       return <View testID="carousel">{props.renderItem({ item: data[index], index })}</View>;
     },
   };
@@ -274,22 +285,39 @@ describe('banner carousel', () => {
     expect(listRendersBefore).toBeGreaterThan(0);
     expect(activeDot()).toBe(0);
 
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(2900);
-    });
-    expect(activeDot()).toBe(0);
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(200);
-    });
-    expect(activeDot()).toBe(1);
+    // The carousel starts when the first act above ends; pause and slide together take 3000 ms.
+    const after = async (ms: number) => {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(ms);
+      });
+      return activeDot();
+    };
+    expect(await after(2900)).toBe(0);
+    expect(await after(200)).toBe(1);
     expect(screen.getByTestId('image:https://cdn.test/banner/2.png')).toBeTruthy();
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(6000);
-    });
-    expect(activeDot()).toBe(0);
+    // The next banner 3000 ms after the first change, not 3000 ms plus a slide.
+    expect(await after(2800)).toBe(1);
+    expect(await after(200)).toBe(2);
+    expect(await after(3000)).toBe(0);
 
     expect(mockPackImageRenders).toEqual(rendersBefore);
     expect(mockListRenders.count).toBe(listRendersBefore);
+  });
+
+  it('leaves room in its pause for the slide the carousel runs by default', () => {
+    // The stand-in above slides for 500 ms when no animation is given; the real carousel must too,
+    // and must start the next pause only once the slide has finished.
+    const { readFileSync } = require('fs') as typeof import('fs');
+    const { dirname, join } = require('path') as typeof import('path');
+    const root = dirname(require.resolve('react-native-reanimated-carousel/package.json'));
+    const init = readFileSync(join(root, 'src/hooks/useInitProps.ts'), 'utf8');
+    const autoplay = readFileSync(join(root, 'src/hooks/useAutoPlay.ts'), 'utf8');
+    const fallback = /props\.animation \?\? \{[^}]*duration: (\d+)/.exec(init);
+    expect(Number(fallback?.[1])).toBe(bannerSlideDuration);
+    expect(autoplay).toMatch(
+      /setTimeout\(\(\) => \{[^]*?next\(\{ onFinished: play \}\);[^]*?\}, autoplayInterval\)/,
+    );
+    expect(bannerInterval).toBe(3000);
   });
 
   it('is the window wide and width × 1080 / 1104 high, each banner covering a 1080 : 1067 box', async () => {
