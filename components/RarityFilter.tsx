@@ -38,7 +38,10 @@ function RarityFilter({ raritys, selected, onSelect }: Props) {
               },
             ]}
           >
-            <Text style={[styles.label, { fontSize: width * 0.035 }]}>{rarity}</Text>
+            {/* One line height for every chip: a Chinese label would otherwise take the taller line of its font. */}
+            <Text style={[styles.label, { fontSize: width * 0.035, lineHeight: width * 0.035 * 1.1 }]}>
+              {rarity}
+            </Text>
           </Pressable>
         );
       })}
