@@ -232,6 +232,34 @@ describe('personal information: nickname sheet', () => {
   });
 });
 
+describe('personal information: changes that overlap', () => {
+  it('keeps a nickname saved while the avatar upload was under way', async () => {
+    jest.useFakeTimers();
+    let uploaded!: (reply: { code: number; message: string; data: string }) => void;
+    upload.mockImplementation(() => new Promise((resolve) => (uploaded = resolve)));
+    pick.mockResolvedValue({ uri: 'file:///picked.jpg', width: 1, height: 1 });
+    await renderDetails();
+    fireEvent.press(screen.getByRole('button', { name: '点击修改头像' }));
+    await settle();
+
+    fireEvent.press(screen.getByRole('button', { name: /^昵称/ }));
+    act(() => jest.advanceTimersByTime(500));
+    fireEvent.changeText(screen.getByPlaceholderText('输入新的昵称'), '新名字');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await act(async () => jest.advanceTimersByTime(500));
+
+    await act(async () => uploaded({ code: 200, message: 'success', data: 'https://cdn.example/new.png' }));
+    expect(store.setUserInfo).toHaveBeenLastCalledWith({
+      ...user,
+      nickname: '新名字',
+      avatar: 'https://cdn.example/new.png',
+    });
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 新名字');
+    // The store was read once, when the screen first showed.
+    expect(store.getUserInfo).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('personal information: sign-out', () => {
   it('stores the empty token, then removes the record, then opens the profile tab', async () => {
     const order: string[] = [];

@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { UserInfo } from '@/api/types';
 import { changeUser, uploadAvatar } from '@/api/user';
 import CustomHeader from '@/components/CustomHeader';
 import NickNameModal from '@/components/NickNameModal';
+import { useLoad } from '@/hooks/useLoad';
 import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
@@ -18,36 +19,41 @@ export default function details() {
   return <PersonalDetails />;
 }
 
+type Stored = { record: UserInfo | null; token: string };
+
+// Read once, when the screen first shows; later changes elsewhere are not followed.
+async function fetchUserInfo(): Promise<Stored> {
+  const [record, token] = await Promise.all([AppStorage.getUserInfo(), AppStorage.getToken()]);
+  if (!isRecord(record)) console.error('Error fetching user info:', new Error('No user record is stored'));
+  return { record: isRecord(record) ? record : null, token: typeof token === 'string' ? token : '' };
+}
+
 function PersonalDetails() {
   const { width } = useWindowDimensions();
-  const [record, setRecord] = useState<UserInfo | null>(null);
-  const [token, setToken] = useState('');
-  const [sheetShown, setSheetShown] = useState(false);
-  const [shownNickname, setShownNickname] = useState('');
-  // Changes run without a lock and may overlap: each builds on the latest record, not on the one
-  // its own render saw, so that an avatar change does not undo a nickname saved meanwhile.
+  // The latest record, read by changes that finish after later renders: the one loaded, then
+  // each change's copy. Changes run without a lock and may overlap, so each builds on this one
+  // rather than on the record its own render saw (an avatar change keeps a nickname saved meanwhile).
   const latest = useRef<UserInfo | null>(null);
+  const stored = useLoad(
+    () =>
+      fetchUserInfo().then((read) => {
+        latest.current ??= read.record;
+        return read;
+      }),
+    [],
+  );
+  const [edited, setEdited] = useState<UserInfo | null>(null);
+  const [savedNickname, setSavedNickname] = useState<string>();
+  const [sheetShown, setSheetShown] = useState(false);
+  const loaded = stored.value?.record ?? null;
+  const record = edited ?? loaded;
+  const token = stored.value?.token ?? '';
+  const shownNickname = savedNickname ?? textOf(loaded?.nickname);
 
   const showRecord = (next: UserInfo) => {
     latest.current = next;
-    setRecord(next);
+    setEdited(next);
   };
-
-  useEffect(() => {
-    let live = true;
-    const fetchUserInfo = async () => {
-      const [stored, storedToken] = await Promise.all([AppStorage.getUserInfo(), AppStorage.getToken()]);
-      if (!live) return;
-      setToken(typeof storedToken === 'string' ? storedToken : '');
-      if (!isRecord(stored)) throw new Error('No user record is stored');
-      showRecord(stored);
-      setShownNickname(textOf(stored.nickname));
-    };
-    fetchUserInfo().catch((error: unknown) => console.error('Error fetching user info:', error));
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const handleImageSelection = async (picked: PickedPicture | null) => {
     if (!picked) return;
@@ -82,10 +88,11 @@ function PersonalDetails() {
 
   // Shown and stored before the server hears of it; a refusal is told, not rolled back.
   const handleSaveNickname = async (nickname: string) => {
-    if (!latest.current) return;
-    const next = { ...latest.current, nickname };
+    const current = latest.current;
+    if (!current) return;
+    const next = { ...current, nickname };
     showRecord(next);
-    setShownNickname(nickname);
+    setSavedNickname(nickname);
     await AppStorage.setUserInfo(next);
     try {
       await changeUser({ nickname }, token);
