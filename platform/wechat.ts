@@ -1,3 +1,4 @@
+import { uuid } from 'expo-modules-core';
 import { Platform } from 'react-native';
 
 import {
@@ -52,18 +53,71 @@ function whenRegistered<T>(name: string, operation: (sdk: NativeWechat) => Promi
   return gate.whenRegistered(name, () => operation(bridge()));
 }
 
-/** Asks the WeChat app to authorise this app; resolves with WeChat's answer once the user is back. */
+// The bridge answers with its event, not a plain boolean, whatever its types say.
+function answeredYes(answer: unknown): boolean {
+  if (typeof answer === 'object' && answer !== null)
+    return (answer as { success?: unknown }).success === true;
+  return answer === true;
+}
+
+/**
+ * 16 random bytes as hex, from the platform's secure random source: the browser's or Node's
+ * `crypto` where there is one, otherwise the native UUID generator (SecureRandom on Android).
+ */
+function randomState(): string {
+  const webCrypto = globalThis.crypto;
+  if (webCrypto?.getRandomValues) {
+    const bytes = webCrypto.getRandomValues(new Uint8Array(16));
+    return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
+  return uuid.v4().replace(/-/g, '').toLowerCase();
+}
+
+// The bridge keeps a single listener for WeChat's authorisation answer, so only one request can
+// wait for it. A new request (the user came back without an answer and tapped again) ends the
+// one still waiting; a late answer to the old one then carries the old state and is refused.
+let waitingAuth: { supersede(): void } | null = null;
+
+function sendOneAuthRequest(
+  sdk: NativeWechat,
+  scope: string,
+  state: string,
+): Promise<SendAuthRequestResponse> {
+  waitingAuth?.supersede();
+  return new Promise<SendAuthRequestResponse>((resolve, reject) => {
+    const own = {
+      supersede: () => reject(new Error('A newer WeChat authorisation request replaced this one')),
+    };
+    waitingAuth = own;
+    sdk
+      .sendAuthRequest({ scope, state })
+      .then(resolve, reject)
+      .finally(() => {
+        if (waitingAuth === own) waitingAuth = null;
+      });
+  });
+}
+
+/**
+ * Asks the WeChat app to authorise this app; resolves with WeChat's answer once the user is back.
+ * WeChat is handed a fresh random state of the bridge's own, and an answer that does not echo it
+ * is refused: it was not sent for this request.
+ */
 export function sendAuthRequest(request: AuthRequest): Promise<AuthResponse> {
   return whenRegistered('sendAuthRequest', async (sdk) => {
     // Without WeChat on the phone the request is never sent and no answer would ever come.
-    if (!(await sdk.isWechatInstalled())) throw wechatError(-1, '未安装微信');
-    const response = await sdk.sendAuthRequest({ scope: request.scope, state: request.state });
+    if (!answeredYes(await sdk.isWechatInstalled())) throw wechatError(-1, '未安装微信');
+    const state = randomState();
+    const response = await sendOneAuthRequest(sdk, request.scope, state);
     const data: Partial<SendAuthRequestResponse['data']> = response?.data ?? {};
+    if (data.state !== state) {
+      throw new Error('WeChat answered with a state this request did not send');
+    }
     return {
       errCode: response?.errorCode ?? 0,
       code: data.code,
-      // The Android bridge drops the state on the way; the request's own state is the one WeChat echoes.
-      state: data.state ?? request.state,
+      // WeChat echoed the bridge's own state; the caller gets back the one it asked with.
+      state: request.state,
       country: data.country,
       lang: data.lang,
     };

@@ -10,6 +10,10 @@ jest.mock('expo-file-system/legacy', () => ({
   getContentUriAsync: jest.fn(),
 }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+// Installs allowed; asking for the right is the self-update test's subject.
+jest.mock('@/modules/install-permission', () => ({
+  installPermission: () => ({ packageName: 'app', canRequestPackageInstalls: () => true }),
+}));
 
 const downloadAsync = FileSystem.downloadAsync as jest.Mock;
 const getContentUriAsync = FileSystem.getContentUriAsync as jest.Mock;

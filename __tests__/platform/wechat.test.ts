@@ -73,11 +73,12 @@ describe('device WeChat bridge', () => {
   it("turns WeChat's answer into errCode, code and the request's own state", async () => {
     const { native, wechat } = freshRun();
     native.registerApp.mockResolvedValue(true);
-    native.sendAuthRequest.mockResolvedValue({
+    // WeChat echoes the state it was handed.
+    native.sendAuthRequest.mockImplementation(async ({ state }: { state: string }) => ({
       errorCode: 0,
       errorStr: null,
-      data: { code: 'auth-code', country: 'CN', lang: 'zh_CN' },
-    });
+      data: { code: 'auth-code', state, country: 'CN', lang: 'zh_CN' },
+    }));
     await wechat.registerApp('wx-start-up');
 
     const answer = await wechat.sendAuthRequest({ scope: 'snsapi_userinfo', state: 'from-app' });
@@ -88,7 +89,11 @@ describe('device WeChat bridge', () => {
       country: 'CN',
       lang: 'zh_CN',
     });
-    expect(native.sendAuthRequest).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: 'from-app' });
+    // WeChat gets the bridge's own random state, not the caller's.
+    expect(native.sendAuthRequest).toHaveBeenCalledWith({
+      scope: 'snsapi_userinfo',
+      state: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
   });
 
   it.each([
