@@ -17,6 +17,7 @@ import { chromium } from 'playwright-core';
 import { loadStartServers, type Backend } from '../scripts/backend';
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 import { atlas } from './atlas';
+import { feed } from './feed';
 import {
   chromiumPath,
   expoExport,
@@ -32,6 +33,7 @@ import { startup } from './startup';
 const sections: Section[] = [
   { name: 'Start-up', run: startup },
   { name: 'Atlas grid', run: atlas },
+  { name: 'Community feed', run: feed },
 ];
 
 const only = process.argv.slice(2).map((word) => word.toLowerCase());
