@@ -117,7 +117,12 @@ export default function AreaSelector({ visible, onSelect, onClose }: AreaSelecto
               <Ionicons name="close" size={width * 0.06} color="red" />
             </Pressable>
           </View>
-          <View style={[styles.chips, { paddingHorizontal: width * 0.04, gap: width * 0.02 }]}>
+          <View
+            style={[
+              styles.chips,
+              { paddingHorizontal: width * 0.04, paddingBottom: width * 0.02, gap: width * 0.02 },
+            ]}
+          >
             {chipLevels(picks).map((chipLevel) => {
               const selected = chipLevel === level;
               return (

@@ -63,8 +63,19 @@ test.describe('shipping addresses', () => {
     expect(provinces[0]).toBe('安徽省');
     await regionRow(page, '浙江省').click();
     await regionRow(page, '杭州市').click();
-    await expect(page.getByRole('button', { name: '杭州市', exact: true }).first()).toBeVisible();
+    await expect(regionRow(page, '西湖区')).toBeVisible();
+    // Tapping the city's chip shows the cities again, with that chip in the primary colour.
+    const cityChip = page.getByTestId('area-chip-2');
+    await expect(cityChip).toHaveText('杭州市');
+    await expect(cityChip).toHaveAttribute('aria-selected', 'false');
+    await cityChip.click();
+    await expect(cityChip).toHaveAttribute('aria-selected', 'true');
+    await expect(cityChip).toHaveCSS('background-color', 'rgb(252, 184, 180)');
+    await expect(page.getByTestId('area-chip-1')).toHaveCSS('background-color', 'rgb(238, 238, 238)');
+    await expect(regionRow(page, '宁波市')).toBeVisible();
     await app.shot(page, 'address-area-selector', { docs: 'area-selector' });
+    await regionRow(page, '杭州市').click();
+    await expect(regionRow(page, '西湖区')).toBeVisible();
 
     // Closing keeps the picks: reopened, the county list of 杭州市 is still there.
     await page.getByRole('button', { name: '关闭', exact: true }).click();
@@ -74,14 +85,20 @@ test.describe('shipping addresses', () => {
     await regionRow(page, '西溪街道').click();
     await expect(selectorTitle(page)).toBeHidden();
     await expect(page.getByText('浙江省 杭州市 西湖区 西溪街道', { exact: true })).toBeVisible();
-    await page.getByPlaceholder('小区、门牌号').fill('文一西路 100 号');
+    // The detailed address takes at most 50 characters.
+    const detail = page.getByPlaceholder('小区、门牌号');
+    await detail.pressSequentially('门牌'.repeat(27));
+    await expect(detail).toHaveValue('门牌'.repeat(25));
+    await detail.fill('文一西路 100 号');
 
     // A number with +86 in front is refused.
     await page.getByPlaceholder('请输入收货人手机号(+86)').fill('+8613900139000');
     await page.getByRole('button', { name: '添加地址' }).click();
     await expect(page.getByText('无效的手机号')).toBeVisible();
     await page.getByPlaceholder('请输入收货人手机号(+86)').fill('13900139000');
-    await app.shot(page, 'address-editor', { docs: 'address-editor' });
+    // The toast runs its course and leaves the window before the picture is taken.
+    await expect(page.getByText('无效的手机号')).not.toBeInViewport();
+    await app.shot(page, 'address-editor');
     await page.getByRole('button', { name: '添加地址' }).click();
 
     await expect(cards(page)).toHaveCount(1);
@@ -132,5 +149,47 @@ test.describe('shipping addresses', () => {
     await page.reload();
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first().getByRole('checkbox', { name: '设为默认' })).toBeChecked();
+  });
+
+  test('a long book scrolls inside its list, and the last card clears the fixed button', async ({
+    page,
+    app,
+    request,
+  }) => {
+    const token = await app.signIn(page, '13700137014');
+    for (let index = 1; index <= 7; index += 1) {
+      const reply = await request.post(`${app.apiUrl}/user/appaddress/add`, {
+        headers: { Authorization: `Bearer ${token}` },
+        data: {
+          name: `收货人${index}`,
+          phone: '13900139000',
+          region: { province: '浙江省', city: '杭州市', county: '西湖区', town: '西溪街道' },
+          detailedAddress: `文一西路 ${index} 号`,
+          isDefault: index === 1,
+        },
+      });
+      expect(reply.ok()).toBe(true);
+    }
+    await page.goto('/address');
+    await expect(cards(page)).toHaveCount(7);
+    const addButton = page.getByRole('button', { name: '添加地址' });
+    const viewportHeight = page.viewportSize()!.height;
+
+    // The list scrolls, not the page: scrolled to its end, the last card stands above the button.
+    await page.getByTestId('address-list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    const last = cards(page).last();
+    await expect(last).toContainText('收货人7');
+    await expect
+      .poll(async () => {
+        const [card, button] = [await last.boundingBox(), await addButton.boundingBox()];
+        return card && button && card.y + card.height <= button.y;
+      })
+      .toBe(true);
+    const button = await addButton.boundingBox();
+    expect(button!.y + button!.height).toBeLessThanOrEqual(viewportHeight);
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(viewportHeight);
+    await app.shot(page, 'address-book-long');
   });
 });
