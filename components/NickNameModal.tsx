@@ -33,6 +33,7 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
   const [shownBefore, setShownBefore] = useState(visible);
   const [offset] = useState(() => new Animated.Value(SLIDE_DISTANCE));
   const closing = useRef(false);
+  const [focused, setFocused] = useState(false);
 
   // Refilled as the sheet comes up, so that text typed and not saved last time is gone.
   if (visible !== shownBefore) {
@@ -69,13 +70,7 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
   };
 
   return (
-    <Modal
-      transparent
-      visible={visible}
-      animationType="none"
-
-      onRequestClose={handleClose}
-    >
+    <Modal transparent visible={visible} animationType="none" onRequestClose={handleClose}>
       <View style={styles.root}>
         {/* A tap beside the panel closes it; "关闭" does the same for assistive technology. */}
         <Pressable
@@ -91,6 +86,7 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
             { borderTopLeftRadius: width * 0.04, borderTopRightRadius: width * 0.04, padding: width * 0.04 },
             { transform: [{ translateY: offset }] },
           ]}
+          testID="nickname-panel"
         >
           {/* Taps on the panel beside the field and the two buttons land here and close it too. */}
           <Pressable
@@ -122,11 +118,14 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
               style={[
                 styles.input,
                 { fontSize: width * 0.042, height: width * 0.12, paddingHorizontal: width * 0.03 },
+                focused && styles.inputFocused,
               ]}
               placeholder="输入新的昵称"
               placeholderTextColor="#aaa"
               value={text}
               onChangeText={setText}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               accessibilityLabel="昵称"
               autoFocus
             />
@@ -147,5 +146,13 @@ const styles = StyleSheet.create({
   },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   action: { color: primaryColor, fontWeight: '600' },
-  input: { borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc', borderRadius: 6, color: '#222' },
+  // No browser focus ring: the border shows the focus, as on the phone.
+  input: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ccc',
+    borderRadius: 6,
+    color: '#222',
+    outlineWidth: 0,
+  },
+  inputFocused: { borderColor: primaryColor },
 });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -34,15 +35,18 @@ export default function SmsCodeField({
   keyboardType,
 }: Props) {
   const { width } = useWindowDimensions();
+  const [focused, setFocused] = useState(false);
   const label = locked ? `${secondsLeft}秒后重试` : '发送';
   return (
-    <View style={[styles.row, { height: width * 0.13, marginTop: width * 0.04 }]}>
+    <View style={[styles.row, { height: width * 0.13, marginTop: width * 0.04 }, focused && styles.focused]}>
       <TextInput
         style={[styles.input, { fontSize: width * 0.042 }]}
         placeholder="验证码"
         placeholderTextColor="#aaa"
         value={value}
         onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         keyboardType={keyboardType}
         autoComplete="sms-otp"
         textContentType="oneTimeCode"
@@ -73,7 +77,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ccc',
   },
-  input: { flex: 1, height: '100%', color: '#222' },
+  focused: { borderBottomColor: primaryColor },
+  // No browser focus ring: the underline shows the focus, as on the phone.
+  input: { flex: 1, height: '100%', color: '#222', outlineWidth: 0 },
   send: { height: '100%', justifyContent: 'center' },
   sendText: { color: primaryColor, fontWeight: '600' },
   sendLocked: { color: '#aaa' },

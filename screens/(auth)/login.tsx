@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserInfo } from '@/api/types';
 import { getUserInfo, getVerificationCode, loginByTel } from '@/api/user';
+import PhoneField from '@/components/PhoneField';
 import SmsCodeField from '@/components/SmsCodeField';
 import { useCountdown } from '@/hooks/useCountdown';
 import { showToast } from '@/platform/toast';
@@ -118,17 +119,7 @@ export default function Login() {
         未注册用户验证后将自动注册并登录
       </Text>
 
-      <TextInput
-        style={[styles.field, { height: width * 0.13, fontSize: width * 0.042 }]}
-        placeholder="手机号"
-        placeholderTextColor="#aaa"
-        value={phone}
-        onChangeText={setPhone}
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        autoCorrect={false}
-        accessibilityLabel="手机号"
-      />
+      <PhoneField value={phone} onChangeText={setPhone} />
       <SmsCodeField
         value={code}
         onChangeText={setCode}
@@ -185,7 +176,6 @@ const styles = StyleSheet.create({
   back: { justifyContent: 'center' },
   title: { fontWeight: 'bold', color: '#222' },
   hint: { color: 'gray' },
-  field: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc', color: '#222' },
   loginButton: { backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   loginText: { color: '#fff', fontWeight: 'bold' },

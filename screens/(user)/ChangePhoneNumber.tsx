@@ -1,8 +1,9 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { changeTel, getBindTelCode } from '@/api/user';
+import PhoneField from '@/components/PhoneField';
 import SmsCodeField from '@/components/SmsCodeField';
 import { useCountdown } from '@/hooks/useCountdown';
 import { showToast } from '@/platform/toast';
@@ -78,17 +79,7 @@ export default function ChangeTel() {
       contentContainerStyle={{ paddingHorizontal: width * 0.08, paddingTop: height * 0.2 }}
       keyboardShouldPersistTaps="handled"
     >
-      <TextInput
-        style={[styles.field, { height: width * 0.13, fontSize: width * 0.042 }]}
-        placeholder="手机号"
-        placeholderTextColor="#aaa"
-        value={tel}
-        onChangeText={setTel}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        accessibilityLabel="手机号"
-      />
+      <PhoneField value={tel} onChangeText={setTel} keyboardType="phone-pad" />
       <SmsCodeField
         value={code}
         onChangeText={setCode}
@@ -115,7 +106,6 @@ export default function ChangeTel() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  field: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc', color: '#222' },
   confirm: { backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   confirmText: { color: '#fff', fontWeight: 'bold' },
