@@ -316,7 +316,9 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-image',
     // WeChat answers authorisation and mini-program requests through the entry activities and the
-    // package query that this plugin writes into the Android project.
+    // package query that this plugin writes into the Android project. The entry activities are
+    // exported, a known exception: WeChat starts them from its own process. What they pass on is
+    // checked in the app (an authorisation answer must echo the request's random state).
     'expo-native-wechat',
   ],
   experiments: { typedRoutes: true },
