@@ -74,6 +74,24 @@ async function expectGridToStartWith(page: Page, cards: AtlasCard[]) {
     .toBe('in order');
 }
 
+/** Pairs of grid cells whose boxes overlap, as "title / title"; empty when the grid is sound. */
+async function overlappingCells(page: Page) {
+  return page.getByTestId('card-item').evaluateAll((nodes) => {
+    const boxes = nodes
+      .map((node) => ({ title: node.getAttribute('aria-label'), box: node.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0);
+    const overlaps: string[] = [];
+    boxes.forEach((a, i) =>
+      boxes.slice(i + 1).forEach((b) => {
+        const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (across > 0.5 && down > 0.5) overlaps.push(`${a.title} / ${b.title}`);
+      }),
+    );
+    return overlaps;
+  });
+}
+
 test.describe('card atlas', () => {
   test('the atlas tab lists chips by rank and the covers across groups; a chip narrows them', async ({
     page,
@@ -208,6 +226,61 @@ test.describe('card atlas', () => {
       await page.getByRole('button', { name: unknown, exact: true }).click();
       await expect(page.getByTestId('card-item')).toHaveCount(0);
     }
+  });
+
+  test('after a rarity chip and back to 全部 no cell of the grid covers another; every chip is one height', async ({
+    page,
+    request,
+    app,
+  }) => {
+    const expected = await expectedAtlases(request, app.apiUrl);
+    // The atlas with the most cards, so that the grid has rows of cells of several heights.
+    const atlases = await Promise.all(
+      expected.all.map(async (cover) => ({
+        id: cover._id,
+        ...(
+          await getJson<{ data: { cards: AtlasCard[]; raritys: string[] } }>(
+            request,
+            `${app.apiUrl}/card/atlas/${cover._id}`,
+          )
+        ).data,
+      })),
+    );
+    const atlas = atlases.reduce((most, next) => (next.cards.length > most.cards.length ? next : most));
+    const rarities = atlas.raritys.filter(
+      (value) => value !== '全部' && atlas.cards.some((card) => card.rarity === value),
+    );
+    expect(rarities.length).toBeGreaterThan(1);
+
+    await page.goto(`/card-atlas-details?id=${atlas.id}`);
+    await expectGridToStartWith(page, atlas.cards);
+    const chips = page.getByLabel('稀有度', { exact: true }).getByRole('button');
+    await expect(chips).toHaveCount(atlas.raritys.length);
+    const chipHeights = await chips.evaluateAll((nodes) =>
+      nodes.map((node) => node.getBoundingClientRect().height),
+    );
+    for (const height of chipHeights) expect(height).toBeCloseTo(chipHeights[chipHeights.length - 1], 1);
+    await expect.poll(() => overlappingCells(page)).toEqual([]);
+
+    const grid = page.getByTestId('atlas-grid');
+    for (const rarity of rarities) {
+      await page.getByRole('button', { name: rarity, exact: true }).click();
+      await expectGridToStartWith(
+        page,
+        atlas.cards.filter((card) => card.rarity === rarity),
+      );
+      await expect.poll(() => overlappingCells(page)).toEqual([]);
+
+      await page.getByRole('button', { name: '全部', exact: true }).click();
+      await expectGridToStartWith(page, atlas.cards);
+      await expect.poll(() => overlappingCells(page)).toEqual([]);
+    }
+    // Rows further down, scrolled into view, are placed by the same heights.
+    await grid.hover();
+    await page.mouse.wheel(0, page.viewportSize()!.height / 2);
+    await expect.poll(() => cellTitles(page).then((titles) => titles[0])).not.toBe(atlas.cards[0].title);
+    await expect.poll(() => overlappingCells(page)).toEqual([]);
+    await app.shot(page, 'atlas-details-back-to-all');
   });
 
   test('a card opens large, turns over on a double tap and 获取 goes through WeChat', async ({
