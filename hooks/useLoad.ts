@@ -28,9 +28,11 @@ function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
  * Loads when the screen shows and again when a dependency changes or `reload` is called. A reply
  * that arrives after the screen closed, after the dependencies changed or after a newer reload
  * started is dropped, so a slow answer for an old parameter never replaces the current one.
+ * `load` is handed the value the last settled load gave, for whatever parameters (undefined before
+ * the first and after a failure), so a refresh whose reply is refused can settle on what is shown.
  */
 export function useLoad<T>(
-  load: () => Promise<T>,
+  load: (previous: T | undefined) => Promise<T>,
   deps: DependencyList,
   options: LoadOptions = {},
 ): LoadState<T> {
@@ -38,7 +40,7 @@ export function useLoad<T>(
   const [round, setRound] = useState(0);
   const [settled, setSettled] = useState<Settled<T>>();
   const key = [...deps, round];
-  const start = useEffectEvent(load);
+  const start = useEffectEvent(() => load(settled?.value));
 
   useEffect(() => {
     if (skip) return undefined;

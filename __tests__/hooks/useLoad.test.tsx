@@ -80,6 +80,23 @@ describe('useLoad', () => {
     expect(result.current).toMatchObject({ loading: false, value: 'second' });
   });
 
+  it('hands each load the value the last one settled on', async () => {
+    const load = jest
+      .fn<Promise<string>, [string | undefined]>()
+      .mockResolvedValueOnce('first')
+      .mockImplementationOnce((previous) => Promise.resolve(`${previous} kept`))
+      .mockRejectedValueOnce(new Error('down'))
+      .mockImplementationOnce((previous) => Promise.resolve(String(previous)));
+    const { result } = renderHook(() => useLoad(load, []));
+    await waitFor(() => expect(result.current.value).toBe('first'));
+    for (const expected of ['first kept', undefined, 'undefined']) {
+      act(() => result.current.reload());
+      await waitFor(() => expect(result.current.loading).toBe(false));
+      expect(result.current.value).toBe(expected);
+    }
+    expect(load.mock.calls).toEqual([[undefined], ['first'], ['first kept'], [undefined]]);
+  });
+
   it('turns a load that throws at once into a failure', async () => {
     const { result } = renderHook(() =>
       useLoad((): Promise<string> => {
