@@ -28,12 +28,14 @@ import {
   type Row,
   type Section,
 } from './lib';
+import { regions } from './regions';
 import { startup } from './startup';
 
 const sections: Section[] = [
   { name: 'Start-up', run: startup },
   { name: 'Atlas grid', run: atlas },
   { name: 'Community feed', run: feed },
+  { name: 'Region tree and area selector', run: regions },
 ];
 
 const only = process.argv.slice(2).map((word) => word.toLowerCase());
