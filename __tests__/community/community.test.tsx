@@ -1,0 +1,321 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlashList } from '@shopify/flash-list';
+import { router } from 'expo-router';
+import { Dimensions, Image as NativeImage, RefreshControl, StyleSheet } from 'react-native';
+
+import { checkLike, getPosts, toggleLike } from '@/api/posts';
+import type { Post } from '@/api/types';
+import { showAlert } from '@/platform/alert';
+import Community from '@/screens/(tabs)/(tabs-community)/community';
+import { AppStorage } from '@/storage/AppStorage';
+
+import { deferred } from '../deferred';
+import { makePost, postPage } from './fixtures';
+
+jest.mock('@/api/posts', () => ({ getPosts: jest.fn(), checkLike: jest.fn(), toggleLike: jest.fn() }));
+jest.mock('@/storage/AppStorage', () => ({
+  AppStorage: { getToken: jest.fn(), getUserInfo: jest.fn() },
+}));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn() },
+  useFocusEffect: jest.fn(),
+}));
+jest.mock('expo-image', () => {
+  const { View } = require('react-native');
+  return {
+    Image: (props: { testID?: string; style?: unknown }) => (
+      <View testID={props.testID ?? 'picture'} style={props.style} />
+    ),
+  };
+});
+// The list renders for real in a measured window; every post is taller than the window, so the
+// list reports its end only when a test says so.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 800)),
+    measureFirstChildLayout: jest.fn(box(400, 800)),
+    measureItemLayout: jest.fn(box(400, 1000)),
+  };
+});
+
+const mockedGetPosts = jest.mocked(getPosts);
+const mockedCheckLike = jest.mocked(checkLike);
+const mockedToggleLike = jest.mocked(toggleLike);
+const mockedToken = jest.mocked(AppStorage.getToken);
+const mockedUser = jest.mocked(AppStorage.getUserInfo);
+const mockedAlert = jest.mocked(showAlert);
+
+const settle = () => act(async () => undefined);
+
+/** Feed replies by "sortBy:page"; a page not in the table is empty, 'fail' rejects. */
+type Replies = Record<string, Post[] | 'fail'>;
+
+function serve(replies: Replies) {
+  mockedGetPosts.mockImplementation(async ({ page = 1, sortBy = 'default' } = {}) => {
+    const reply = replies[`${sortBy}:${page}`] ?? [];
+    if (reply === 'fail') throw new Error('network down');
+    return reply as never;
+  });
+}
+
+function asked() {
+  return mockedGetPosts.mock.calls.map(([query]) => `${query?.sortBy}:${query?.page}`);
+}
+
+/** Titles of the posts the feed holds, in order (the list draws only those near the screen). */
+function shownTitles() {
+  return (feedList().props.data as Post[]).map((post) => post.title);
+}
+
+function feedList() {
+  return screen.UNSAFE_getByType(FlashList);
+}
+
+const steps = {
+  end: () => act(async () => feedList().props.onEndReached()),
+  refresh: () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh()),
+  sortByTime: async () => {
+    fireEvent.press(screen.getByRole('button', { name: '菜单' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '发布时间' }));
+    await settle();
+  },
+};
+type Step = keyof typeof steps;
+
+async function renderFeed(replies: Replies) {
+  serve(replies);
+  render(<Community />);
+  await settle();
+}
+
+const titles = (prefix: string, count: number) => postPage(prefix, count).map((post) => post.title);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockedToken.mockResolvedValue(null);
+  mockedUser.mockResolvedValue(null);
+  jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined);
+});
+
+describe('Community feed paging', () => {
+  it.each<[string, Replies, Step[], string[], string[]]>([
+    ['an empty first page ends paging', {}, ['end', 'end'], ['default:1'], []],
+    [
+      'a short page does not end paging; the empty page after it does',
+      { 'default:1': postPage('a', 3) },
+      ['end', 'end'],
+      ['default:1', 'default:2'],
+      titles('a', 3),
+    ],
+    [
+      'a failed page leaves the list and the next end asks the page after it',
+      { 'default:1': postPage('a', 10), 'default:2': 'fail', 'default:3': postPage('c', 2) },
+      ['end', 'end'],
+      ['default:1', 'default:2', 'default:3'],
+      [...titles('a', 10), ...titles('c', 2)],
+    ],
+    [
+      'a refresh after page 3 holds page 1 only and the next end asks page 2',
+      { 'default:1': postPage('a', 10), 'default:2': postPage('b', 10), 'default:3': postPage('c', 10) },
+      ['end', 'end', 'refresh', 'end'],
+      ['default:1', 'default:2', 'default:3', 'default:1', 'default:2'],
+      [...titles('a', 10), ...titles('b', 10)],
+    ],
+    [
+      'another sort starts over from page 1 of the new order',
+      { 'default:1': postPage('a', 10), 'default:2': postPage('b', 10), 'timestamp:1': postPage('t', 10) },
+      ['end', 'sortByTime', 'end'],
+      ['default:1', 'default:2', 'timestamp:1', 'timestamp:2'],
+      titles('t', 10),
+    ],
+  ])('%s', async (_, replies, actions, expectedAsks, expectedTitles) => {
+    await renderFeed(replies);
+    for (const action of actions) await steps[action]();
+    expect(asked()).toEqual(expectedAsks);
+    expect(shownTitles()).toEqual(expectedTitles);
+  });
+
+  it('shows no text at all for an empty first page', async () => {
+    await renderFeed({});
+    expect(screen.queryByText('帖子加载失败')).toBeNull();
+    expect(screen.queryByTestId('post-skeleton')).toBeNull();
+    expect(screen.queryAllByTestId('post-item')).toHaveLength(0);
+  });
+
+  it('runs one append load at a time, with the indicator below the posts while it runs', async () => {
+    const second = deferred<Post[]>();
+    await renderFeed({ 'default:1': postPage('a', 10) });
+    mockedGetPosts.mockReturnValueOnce(second.promise as never);
+    await steps.end();
+    await steps.end();
+    expect(asked()).toEqual(['default:1', 'default:2']);
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+
+    await act(async () => second.resolve(postPage('b', 10)));
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    await steps.end();
+    expect(asked()).toEqual(['default:1', 'default:2', 'default:3']);
+  });
+
+  it.each<[string, Step, string[]]>([
+    ['a refresh', 'refresh', titles('r', 10)],
+    ['a sort change', 'sortByTime', titles('t', 10)],
+  ])('drops an append page that arrives after %s', async (_, action, expectedTitles) => {
+    const late = deferred<Post[]>();
+    await renderFeed({
+      'default:1': postPage('a', 10),
+      'timestamp:1': postPage('t', 10),
+    });
+    mockedGetPosts.mockReturnValueOnce(late.promise as never);
+    await steps.end();
+    serve({ 'default:1': postPage('r', 10), 'timestamp:1': postPage('t', 10) });
+    await steps[action]();
+    await act(async () => late.resolve(postPage('old', 10)));
+    expect(shownTitles()).toEqual(expectedTitles);
+    // The stale load no longer holds paging up: the next end asks page 2 of the current order.
+    await steps.end();
+    expect(asked().at(-1)).toMatch(/:2$/);
+  });
+
+  it('empties the list at once when another sort is chosen, and reloads nothing for the same sort', async () => {
+    const newest = deferred<Post[]>();
+    await renderFeed({ 'default:1': postPage('a', 10) });
+    mockedGetPosts.mockReturnValueOnce(newest.promise as never);
+    await steps.sortByTime();
+    expect(shownTitles()).toEqual([]);
+    expect(screen.getAllByTestId('post-skeleton').length).toBeGreaterThan(0);
+    await act(async () => newest.resolve(postPage('t', 4)));
+    expect(shownTitles()).toEqual(titles('t', 4));
+
+    await steps.sortByTime();
+    expect(asked()).toEqual(['default:1', 'timestamp:1']);
+    expect(shownTitles()).toEqual(titles('t', 4));
+  });
+
+  it('shows placeholder cards while the first page loads, and "重试" after it failed', async () => {
+    const first = deferred<Post[]>();
+    mockedGetPosts.mockReturnValueOnce(first.promise as never);
+    render(<Community />);
+    await settle();
+    expect(screen.getAllByTestId('post-skeleton').length).toBeGreaterThan(0);
+
+    await act(async () => first.reject(new Error('offline')));
+    expect(screen.getByText('帖子加载失败')).toBeOnTheScreen();
+    expect(screen.queryByTestId('post-skeleton')).toBeNull();
+    // The way on is the button, not the page after the failed one.
+    await steps.end();
+    expect(asked()).toEqual(['default:1']);
+
+    serve({ 'default:1': postPage('a', 2) });
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(asked()).toEqual(['default:1', 'default:1']);
+    expect(shownTitles()).toEqual(titles('a', 2));
+    expect(screen.queryByText('帖子加载失败')).toBeNull();
+  });
+});
+
+describe('Community feed items', () => {
+  const signedIn = () => {
+    mockedToken.mockResolvedValue('token-1');
+    mockedUser.mockResolvedValue({ _id: 'me', nickname: '我' } as never);
+  };
+
+  it.each<[string, boolean, string | null, object | null]>([
+    ['a token and a user record with an id', true, 'token-1', { _id: 'me' }],
+    ['no token', false, null, { _id: 'me' }],
+    ['a token without a user record', false, 'token-1', null],
+    ['a token and a record without an id', false, 'token-1', { nickname: '我' }],
+  ])('%s counts as signed in for likes: %s', async (_, signed, token, user) => {
+    mockedToken.mockResolvedValue(token);
+    mockedUser.mockResolvedValue(user as never);
+    mockedCheckLike.mockResolvedValue({ success: true, liked: false } as never);
+    mockedToggleLike.mockResolvedValue({ success: true } as never);
+    await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] });
+    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    await settle();
+
+    expect(mockedCheckLike.mock.calls).toEqual(signed ? [['p1', 'token-1']] : []);
+    expect(mockedToggleLike.mock.calls).toEqual(signed ? [['p1', 'token-1']] : []);
+    expect(mockedAlert.mock.calls).toEqual(signed ? [] : [['提示', '请先登录', [{ text: '确定' }]]]);
+    expect(screen.getByTestId('post-like-count')).toHaveTextContent(signed ? '6' : '5');
+  });
+
+  it('moves the count only after a toggle went through; each of two quick taps flips it', async () => {
+    signedIn();
+    mockedCheckLike.mockResolvedValue({ success: true, liked: true } as never);
+    await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] });
+    const like = screen.getByRole('button', { name: '点赞' });
+    expect(like).toBeSelected();
+
+    const toggle = deferred<unknown>();
+    mockedToggleLike.mockReturnValueOnce(toggle.promise as never);
+    fireEvent.press(like);
+    await settle();
+    expect(screen.getByTestId('post-like-count')).toHaveTextContent('5');
+    await act(async () => toggle.resolve({ success: true }));
+    expect(screen.getByTestId('post-like-count')).toHaveTextContent('4');
+    expect(like).not.toBeSelected();
+
+    mockedToggleLike.mockRejectedValueOnce(new Error('offline'));
+    fireEvent.press(like);
+    await settle();
+    expect(screen.getByTestId('post-like-count')).toHaveTextContent('4');
+
+    mockedToggleLike.mockResolvedValue({ success: true } as never);
+    fireEvent.press(like);
+    fireEvent.press(like);
+    await settle();
+    expect(mockedToggleLike).toHaveBeenCalledTimes(4);
+    expect(screen.getByTestId('post-like-count')).toHaveTextContent('4');
+  });
+
+  it('shows only the first picture and none for a post without pictures; a tap opens the post', async () => {
+    await renderFeed({
+      'default:1': [
+        makePost('p1', { imageUrl: ['https://cdn.test/1.png', 'https://cdn.test/2.png'] }),
+        makePost('p2', { imageUrl: [] }),
+      ],
+    });
+    expect(screen.getAllByTestId('post-picture')).toHaveLength(1);
+    expect(NativeImage.getSize).toHaveBeenCalledWith(
+      'https://cdn.test/1.png',
+      expect.any(Function),
+      expect.any(Function),
+    );
+
+    fireEvent.press(screen.getAllByRole('link')[1]);
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/(community)/postDetail', params: { id: 'p2' } });
+  });
+
+  it('gives the first picture its own ratio, at most half the width tall, and logs a size it cannot get', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.mocked(NativeImage.getSize).mockImplementation((url, done, failed) => {
+      if (url.includes('wide')) done(400, 100);
+      else failed?.(new Error('gone'));
+    });
+    await renderFeed({
+      'default:1': ['wide', 'gone'].map((name) =>
+        makePost(name, { imageUrl: [`https://cdn.test/${name}.png`] }),
+      ),
+    });
+    const { width } = Dimensions.get('window');
+    const sizes = screen.getAllByTestId('post-picture').map((picture) => {
+      const { width: shownWidth, height } = StyleSheet.flatten(picture.props.style);
+      return [shownWidth, height];
+    });
+    // As wide as the item: 4:1 gives a quarter of that; one of unknown size (ratio 1) stops at half the screen width.
+    const itemWidth = width * 0.92;
+    expect(sizes).toEqual([
+      [itemWidth, itemWidth / 4],
+      [itemWidth, width * 0.5],
+    ]);
+    expect(warn).toHaveBeenCalledWith('Failed to get size for image: https://cdn.test/gone.png');
+  });
+});
