@@ -30,7 +30,7 @@ function PlatformHost() {
 export default PlatformHost satisfies PlatformHostComponent;
 
 const styles = StyleSheet.create({
-  toastLayer: { ...StyleSheet.absoluteFillObject, overflow: 'hidden', pointerEvents: 'box-none' },
+  toastLayer: { ...StyleSheet.absoluteFill, overflow: 'hidden', pointerEvents: 'box-none' },
   toast: {
     maxWidth: '85%',
     paddingVertical: 10,
