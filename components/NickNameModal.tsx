@@ -146,12 +146,13 @@ const styles = StyleSheet.create({
   },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   action: { color: primaryColor, fontWeight: '600' },
-  // No browser focus ring: the border shows the focus, as on the phone.
+  // No browser focus ring (a solid outline of no width): the border shows the focus, as on the phone.
   input: {
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#ccc',
     borderRadius: 6,
     color: '#222',
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   inputFocused: { borderColor: primaryColor },

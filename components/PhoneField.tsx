@@ -35,11 +35,12 @@ export default function PhoneField({ value, onChangeText, keyboardType }: Props)
 }
 
 const styles = StyleSheet.create({
-  // No browser focus ring: the underline shows the focus, as on the phone.
+  // No browser focus ring (a solid outline of no width): the underline shows the focus, as on the phone.
   field: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ccc',
     color: '#222',
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   focused: { borderBottomColor: primaryColor },

@@ -78,8 +78,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ccc',
   },
   focused: { borderBottomColor: primaryColor },
-  // No browser focus ring: the underline shows the focus, as on the phone.
-  input: { flex: 1, height: '100%', color: '#222', outlineWidth: 0 },
+  // No browser focus ring (a solid outline of no width): the underline shows the focus, as on the phone.
+  input: { flex: 1, height: '100%', color: '#222', outlineStyle: 'solid', outlineWidth: 0 },
   send: { height: '100%', justifyContent: 'center' },
   sendText: { color: primaryColor, fontWeight: '600' },
   sendLocked: { color: '#aaa' },

@@ -13,6 +13,7 @@ const phones = {
   changeNew: '13600136015',
   taken: '13600136025',
   avatar: '13600136006',
+  refused: '13600136007',
 };
 
 type Profile = { nickname?: string; avatar?: string; phone?: string };
@@ -47,6 +48,16 @@ async function openDetails(page: Page) {
   await expect(page.getByText('个人信息', { exact: true })).toBeVisible();
 }
 
+/** Resolves once the nickname sheet has slid all the way up. */
+async function sheetInPlace(page: Page) {
+  const panel = page.getByTestId('nickname-panel');
+  await expect
+    .poll(() => panel.evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).f), {
+      message: 'the nickname sheet has slid into place',
+    })
+    .toBe(0);
+}
+
 /** The address of the picture inside an element, once it has loaded. */
 async function loadedPictureSource(page: Page, testId: string) {
   const picture = page.getByTestId(testId).locator('img').first();
@@ -62,6 +73,9 @@ test.describe('account', () => {
     page,
     app,
   }) => {
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+
     await page.goto('/profile');
     await page.getByRole('button', { name: '立即登录' }).click();
     await expect(page.getByText('手机号登录/注册')).toBeVisible();
@@ -77,17 +91,19 @@ test.describe('account', () => {
     await page.getByPlaceholder('手机号').fill('1360013600');
     await page.getByRole('button', { name: '发送' }).click();
     await expect(toast(page, '请输入有效的手机号')).toBeVisible();
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(toast(page, '请先勾选用户协议')).toBeVisible();
+
+    // A fresh opening remembers nothing of the form.
+    await page.reload();
+    await expect(page.getByPlaceholder('手机号')).toHaveValue('');
+    const box = page.getByRole('checkbox', { name: /用户协议/ });
+    await expect(box).not.toBeChecked();
 
     await page.getByPlaceholder('手机号').fill(phones.signIn);
     await page.getByRole('button', { name: '发送' }).click();
     await expect(page.getByRole('button', { name: /^\d+秒后重试$/ })).toBeDisabled();
     await page.getByPlaceholder('验证码').fill(app.smsCode);
-
-    await page.getByRole('button', { name: '登录' }).click();
-    await expect(toast(page, '请先勾选用户协议')).toBeVisible();
-
-    const box = page.getByRole('checkbox', { name: /用户协议/ });
-    await expect(box).not.toBeChecked();
     await box.click();
     await expect(box).toBeChecked();
     await app.shot(page, 'account-login', { docs: 'login' });
@@ -97,11 +113,47 @@ test.describe('account', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/profile');
     await expect(profileHeader(page)).toContainText(`卡友${phones.signIn.slice(-4)}`);
     await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
+
+    // Still signed in when the app is opened again.
+    await page.reload();
+    await expect(profileHeader(page)).toContainText(`卡友${phones.signIn.slice(-4)}`);
     await loadedPictureSource(page, 'profile-avatar');
     await app.shot(page, 'account-profile', { docs: 'profile' });
 
-    // The token stays in the page's session store and never reaches the address bar.
-    expect(page.url()).not.toMatch(/token/i);
+    // Neither the token nor the SMS code reaches the log, the address bar or the screen.
+    const token = await page.evaluate(() => window.sessionStorage.getItem('web-fallback-token'));
+    expect(token).toBeTruthy();
+    for (const secret of [token ?? '', app.smsCode]) {
+      expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+      expect(page.url()).not.toContain(secret);
+      await expect(page.getByText(secret)).toHaveCount(0);
+    }
+  });
+
+  test('a refused user record: "获取用户信息失败", then "登录成功", and still signed out', async ({
+    page,
+    app,
+  }) => {
+    await app.fault({
+      server: 'api',
+      method: 'POST',
+      path: '/user',
+      body: { code: 401, message: '未授权', data: null },
+    });
+    await page.goto('/profile');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.getByPlaceholder('手机号').fill(phones.refused);
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect(page.getByRole('button', { name: /^\d+秒后重试$/ })).toBeDisabled();
+    await page.getByPlaceholder('验证码').fill(app.smsCode);
+    await page.getByRole('checkbox', { name: /用户协议/ }).click();
+    await page.getByRole('button', { name: '登录' }).click();
+
+    // The browser's toast shows the last of the two; the phone shows them one after the other.
+    await expect(toast(page, '登录成功')).toBeVisible();
+    await expect(page).toHaveURL((url) => url.pathname === '/profile');
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    expect(await page.evaluate(() => window.localStorage.getItem('userInfo'))).toBeNull();
   });
 
   test('a new nickname shows in the header at once and reaches the server', async ({ page, app }) => {
@@ -121,6 +173,7 @@ test.describe('account', () => {
     await expect(field).toHaveValue('卡友6002');
 
     await field.fill('海风与卡');
+    await sheetInPlace(page);
     await app.shot(page, 'account-nickname-sheet');
     await page.getByRole('button', { name: '保存' }).click();
     await expect(toast(page, '昵称更新成功')).toBeVisible();
@@ -195,14 +248,19 @@ test.describe('account', () => {
     await expect(toast(page, '该手机号已绑定其他账号')).toBeVisible();
     await expect(page.getByRole('button', { name: '发送' })).toBeEnabled();
 
+    // Opened afresh for the binding itself.
+    await page.reload();
     await number.fill(phones.changeNew);
     await page.getByRole('button', { name: '发送' }).click();
     await expect(page.getByRole('button', { name: /^\d+秒后重试$/ })).toBeDisabled();
+    await page.getByPlaceholder('验证码').fill(app.smsCode);
+    await page.getByPlaceholder('验证码').blur();
+    await app.shot(page, 'account-change-number', { docs: 'change-number' });
+
     await page.getByPlaceholder('验证码').fill('12345');
     await page.getByRole('button', { name: '确认' }).click();
     await expect(toast(page, '请输入有效的手机号和验证码')).toBeVisible();
     await page.getByPlaceholder('验证码').fill(app.smsCode);
-    await app.shot(page, 'account-change-number', { docs: 'change-number' });
     await page.getByRole('button', { name: '确认' }).click();
     await expect(toast(page, '绑定成功')).toBeVisible();
     await expect(page).toHaveURL((url) => url.pathname === '/profile');
