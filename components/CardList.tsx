@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { fetchCardPacks } from '@/api/cards';
 import type { CardPack } from '@/api/types';
 import Loading from '@/components/Loading';
+import { useLoad } from '@/hooks/useLoad';
 import { routeParam } from '@/utils/routeParam';
 import { sortBySortOrder } from '@/utils/sortOrder';
 import { uniqueKeys } from '@/utils/replyValues';
@@ -28,34 +29,31 @@ function packsOf(reply: unknown): CardPack[] | null {
 /** Highest `sortOrder` first; equal ranks keep the server's order. */
 export const sortPacks: (packs: CardPack[]) => CardPack[] = sortBySortOrder;
 
+const noPacks: CardPack[] = [];
+
+/** The accepted packs in display order; a refused reply or a failure is logged and lists none. */
+function loadPacks(): Promise<CardPack[]> {
+  return fetchCardPacks().then(
+    (reply) => {
+      const accepted = packsOf(reply);
+      if (accepted !== null) return sortPacks(accepted);
+      console.error('Failed to fetch card packs', reply);
+      return noPacks;
+    },
+    (error: unknown) => {
+      console.error('Failed to fetch card packs', error);
+      return noPacks;
+    },
+  );
+}
+
 function openMachine(cardMachineId: string) {
   router.push({ pathname: '/(cards)/card-draw', params: { id: routeParam(cardMachineId) } });
 }
 
 function CardList() {
   const { width } = useWindowDimensions();
-  const [packs, setPacks] = useState<CardPack[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    fetchCardPacks()
-      .then((reply) => {
-        const accepted = packsOf(reply);
-        if (accepted === null) {
-          console.error('Failed to fetch card packs', reply);
-          return;
-        }
-        if (live) setPacks(sortPacks(accepted));
-      })
-      .catch((error: unknown) => console.error('Failed to fetch card packs', error))
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { loading, value: packs = noPacks } = useLoad(loadPacks, []);
 
   // Packs are keyed by their machine id; a repeated id gets a suffix so both stay on screen.
   const keys = useMemo(() => uniqueKeys(packs.map((pack) => String(pack.cardMachineId))), [packs]);

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -17,6 +17,7 @@ import { getCardsDetail } from '@/api/cards';
 import type { CardDetail } from '@/api/types';
 import Loading from '@/components/Loading';
 import { wechatMiniProgramId } from '@/config/settings';
+import { useLoad } from '@/hooks/useLoad';
 import { launchMiniProgram, miniProgramTypes } from '@/platform/wechat';
 import { primaryColor } from '@/theme';
 import { firstParam } from '@/utils/routeParam';
@@ -60,26 +61,25 @@ export default function CardDetails() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = firstParam(params.id);
   const { width, height } = useWindowDimensions();
-  const [card, setCard] = useState<CardDetail | null>(null);
+  // Only a reply with a record replaces the card: until then, and after a failed or empty reply, the
+  // card already shown stays (or the loading indicator, before the first).
+  const { value: card } = useLoad<CardDetail | null>(
+    (shown) =>
+      getCardsDetail([id!])
+        .then(firstCardOf)
+        .catch((error: unknown) => {
+          console.error('获取卡牌详情失败', error);
+          return null;
+        })
+        .then((first) => first ?? shown ?? null),
+    [id],
+    { skip: !id, keepValue: true },
+  );
   const [flipped, setFlipped] = useState(false);
   const flippedRef = useRef(false);
   // No tap yet: the first tap can never complete a double tap.
   const lastTap = useRef<number | null>(null);
   const [flip] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (!id) return undefined;
-    let live = true;
-    getCardsDetail([id])
-      .then((reply) => {
-        const first = firstCardOf(reply);
-        if (live && first) setCard(first);
-      })
-      .catch((error: unknown) => console.error('获取卡牌详情失败', error));
-    return () => {
-      live = false;
-    };
-  }, [id]);
 
   const turn = useCallback(() => {
     // The face is settled only when a turn ends, so a turn asked for mid-way heads the same way.

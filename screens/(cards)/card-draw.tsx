@@ -1,6 +1,5 @@
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { getCardMachineInfo } from '@/api/cards';
@@ -8,6 +7,7 @@ import type { CardMachine } from '@/api/types';
 import BackChevronHeader from '@/components/BackChevronHeader';
 import Loading from '@/components/Loading';
 import { cdnBaseUrl } from '@/config/settings';
+import { useLoad } from '@/hooks/useLoad';
 import { firstParam, routeParam } from '@/utils/routeParam';
 import { textOf } from '@/utils/replyValues';
 
@@ -23,38 +23,31 @@ function picture(url: unknown) {
   return typeof url === 'string' && url !== '' ? { uri: url } : null;
 }
 
+/** The machine record from a reply: `data` whatever `code` and `message` say, or null. */
+function machineOf(reply: { data?: unknown } | null | undefined): CardMachine | null {
+  const data = reply?.data;
+  return typeof data === 'object' && data !== null ? (data as CardMachine) : null;
+}
+
 export default function CardDraw() {
   const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const [machine, setMachine] = useState<CardMachine | null>(null);
-  const [loaded, setLoaded] = useState(false);
-
-  useEffect(() => {
-    if (!id) return undefined;
-    let live = true;
-    getCardMachineInfo(id)
-      .then((reply) => {
-        if (!live) return;
-        // The machine is taken from `data` whatever `code` and `message` say.
-        const data: unknown = reply?.data;
-        setMachine(typeof data === 'object' && data !== null ? (data as CardMachine) : null);
-      })
-      .catch((error: unknown) => {
+  // A failed request settles as no machine; a new id keeps the last outcome in view until its own
+  // reply arrives, so the loading indicator shows only before the first one.
+  const machine = useLoad(
+    () =>
+      getCardMachineInfo(id!).then(machineOf, (error: unknown) => {
         console.error('Error fetching card machine info:', error);
-        if (live) setMachine(null);
-      })
-      .finally(() => {
-        if (live) setLoaded(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [id]);
+        return null;
+      }),
+    [id],
+    { skip: !id, keepValue: true },
+  );
 
   // Without an id there is no machine to ask for.
   if (!id) return <LoadFailure />;
-  if (!loaded) return <Loading />;
-  if (!machine) return <LoadFailure />;
-  return <MachineView machine={machine} machineId={id} />;
+  if (machine.value === undefined) return <Loading />;
+  if (!machine.value) return <LoadFailure />;
+  return <MachineView machine={machine.value} machineId={id} />;
 }
 
 function LoadFailure() {

@@ -1,13 +1,15 @@
-import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { fetchOrderList } from '@/api/app';
 import type { Order } from '@/api/types';
+import { useLoad } from '@/hooks/useLoad';
 import { AppStorage } from '@/storage/AppStorage';
 import { formatOrderTime, shownAsSent } from '@/utils/orderFormat';
 import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
 
 type ShownOrder = { key: string; order: Partial<Order> };
+
+const noOrders: ShownOrder[] = [];
 
 function ordersOf(reply: unknown): ShownOrder[] | null {
   const body = reply as { code?: unknown; data?: unknown } | null;
@@ -18,23 +20,22 @@ function ordersOf(reply: unknown): ShownOrder[] | null {
   return orders.map((order, index) => ({ key: keys[index], order }));
 }
 
+/** The signed-in user's orders; an empty list for a reply that is not accepted. */
+async function loadOrders(): Promise<ShownOrder[]> {
+  const token = await AppStorage.getToken();
+  // Only a signed-in user reaches this screen; without a token there is nothing to ask for.
+  if (!token) return [];
+  return ordersOf(await fetchOrderList(token)) ?? [];
+}
+
+function logOrderFailure(error: unknown): ShownOrder[] {
+  console.error('Failed to fetch order list:', error);
+  return [];
+}
+
 export default function OrderList() {
   const { width } = useWindowDimensions();
-  const [orders, setOrders] = useState<ShownOrder[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      const token = await AppStorage.getToken();
-      // Only a signed-in user reaches this screen; without a token there is nothing to ask for.
-      if (!token) return;
-      const accepted = ordersOf(await fetchOrderList(token));
-      if (live && accepted) setOrders(accepted);
-    })().catch((error: unknown) => console.error('Failed to fetch order list:', error));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const orders = useLoad(() => loadOrders().catch(logOrderFailure), []).value ?? noOrders;
 
   const spacing = width * 0.05;
   return (
