@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   Animated,
   Platform,
@@ -17,7 +17,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { fetchIllustrations } from '@/api/cards';
 import type { Illustration } from '@/api/types';
 import Loading from '@/components/Loading';
-import { backgroundColor, primaryColor } from '@/theme';
+import { useLoad } from '@/hooks/useLoad';
+import { backgroundColor, primaryColor, selectedOptionColor } from '@/theme';
 import { acceptedGroups, allCovers, chipOrder, type AtlasGroup } from '@/utils/atlasGroups';
 import { routeParam } from '@/utils/routeParam';
 import { statusBarHeight } from '@/utils/statusBar';
@@ -31,59 +32,51 @@ function openAtlas(id: string) {
   router.push({ pathname: '/(cards)/card-atlas-details', params: { id: routeParam(id) } });
 }
 
+const noAtlases: Atlases = { groups: [], covers: [] };
+
+function atlasesOf(reply: unknown): Atlases | null {
+  const groups = acceptedGroups(reply);
+  if (groups === null) {
+    console.error('Error fetching illustrations:', reply);
+    return null;
+  }
+  return { groups, covers: allCovers(groups) };
+}
+
+function logFailure(error: unknown): null {
+  console.error('Error fetching illustrations:', error);
+  return null;
+}
+
 export default function CardAtlas() {
   const { width, height } = useWindowDimensions();
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [atlases, setAtlases] = useState<Atlases>({ groups: [], covers: [] });
-  const [selected, setSelected] = useState<string | null>(null);
+  // A failed or refused reply settles as the atlases already shown, so a refresh that fails keeps
+  // covers and selection; during a refresh the old covers stay in view.
+  const atlases = useLoad<Atlases>(
+    (shown) =>
+      fetchIllustrations()
+        .then(atlasesOf, logFailure)
+        .then((next) => next ?? shown ?? noAtlases),
+    [],
+    { keepValue: true },
+  );
+  const shownAtlases = atlases.value ?? noAtlases;
+  // The selection belongs to the atlases it was made in: new atlases start again from 全部.
+  const [selection, setSelection] = useState<{ in: Atlases; name: string | null }>();
+  const selected = selection?.in === shownAtlases ? selection.name : null;
+  const select = useCallback(
+    (name: string | null) => setSelection({ in: shownAtlases, name }),
+    [shownAtlases],
+  );
   // One scale for every cover: pressing any of them shrinks them all.
   const [scale] = useState(() => new Animated.Value(1));
-  const live = useRef(true);
+  const refreshing = atlases.loading && atlases.value !== undefined;
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  // Failures and refused replies leave groups, covers and selection as they were.
-  const load = useCallback(
-    () =>
-      fetchIllustrations()
-        .then((reply) => {
-          if (!live.current) return;
-          const groups = acceptedGroups(reply);
-          if (groups === null) {
-            console.error('Error fetching illustrations:', reply);
-            return;
-          }
-          setAtlases({ groups, covers: allCovers(groups) });
-          setSelected(null);
-        })
-        .catch((error: unknown) => console.error('Error fetching illustrations:', error))
-        .finally(() => {
-          if (live.current) setLoading(false);
-        }),
-    [],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (live.current) setRefreshing(false);
-  }, [load]);
-
-  const chips = useMemo(() => chipOrder(atlases.groups), [atlases.groups]);
+  const chips = useMemo(() => chipOrder(shownAtlases.groups), [shownAtlases.groups]);
   const shownCovers = useMemo(() => {
-    if (selected === null) return atlases.covers;
-    return atlases.groups.find((group) => group.name === selected)?.covers ?? [];
-  }, [atlases, selected]);
+    if (selected === null) return shownAtlases.covers;
+    return shownAtlases.groups.find((group) => group.name === selected)?.covers ?? [];
+  }, [shownAtlases, selected]);
 
   const pressIn = useCallback(() => {
     Animated.spring(scale, { toValue: 0.95, useNativeDriver: Platform.OS !== 'web' }).start();
@@ -97,7 +90,7 @@ export default function CardAtlas() {
     }).start();
   }, [scale]);
 
-  if (loading) return <Loading />;
+  if (atlases.value === undefined) return <Loading />;
 
   const chipWidth = width * 0.4;
   return (
@@ -108,7 +101,7 @@ export default function CardAtlas() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={refresh}
+            onRefresh={atlases.reload}
             colors={[primaryColor]}
             tintColor={primaryColor}
           />
@@ -131,7 +124,7 @@ export default function CardAtlas() {
               name={name}
               selected={name === selected}
               width={chipWidth}
-              onSelect={setSelected}
+              onSelect={select}
             />
           ))}
         </ScrollView>
@@ -239,7 +232,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  selectedChip: { borderColor: '#ffd700' },
+  selectedChip: { borderColor: selectedOptionColor },
   chipText: { color: '#333', fontWeight: '600' },
   covers: { alignItems: 'center' },
   coverFrame: { overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.35)' },
