@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Animated, Dimensions, Easing, StyleSheet } from 'react-native';
 
@@ -10,6 +10,7 @@ import App from '@/screens/(tabs)/(home)/index';
 import { executeConfig } from '@/utils/executeConfig';
 
 import { deferred } from '../deferred';
+import { renderWithInsets } from './renderWithInsets';
 
 // The real carousel advances from a worklet reaction that reanimated's test mock never runs; this
 // stand-in keeps its contract: it draws the current item, pauses `autoplayInterval`, then slides
@@ -136,7 +137,7 @@ describe('home screen first loads', () => {
     mockedBanners.mockReturnValue(slowBanners.promise as never);
     mockedPacks.mockResolvedValue(ok([pack('m1', 1)]) as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
     await act(async () => {});
 
     expect(screen.getByTestId('home-waiting')).toBeTruthy();
@@ -158,7 +159,7 @@ describe('home screen first loads', () => {
     mockedBanners.mockRejectedValue(new Error('offline'));
     mockedPacks.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(ok([pack('m1', 1)]) as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
 
     expect(await screen.findByLabelText('卡包 1')).toBeTruthy();
     expect(screen.queryByTestId('banner-carousel')).toBeNull();
@@ -175,7 +176,7 @@ describe('home screen first loads', () => {
     mockedBanners.mockResolvedValue(reply as never);
     mockedPacks.mockResolvedValue(ok([]) as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
 
     await waitFor(() => expect(mockedConfig).toHaveBeenCalled());
     expect(screen.queryAllByTestId('banner-slide')).toHaveLength(0);
@@ -191,7 +192,7 @@ describe('pack list', () => {
   it('sorts by sortOrder, highest first, keeping the server order of equal ranks', async () => {
     mockedPacks.mockResolvedValue(ok([pack('a', 5), pack('b', 9), pack('c', 5)]) as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
 
     await screen.findByLabelText('卡包 1');
     expect(packOrder()).toEqual(['b.png', 'a.png', 'c.png']);
@@ -204,7 +205,7 @@ describe('pack list', () => {
   ])('stays empty and logs the reply when %s', async (_case, reply) => {
     mockedPacks.mockResolvedValue(reply as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
 
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to fetch card packs', reply));
     await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
@@ -215,7 +216,7 @@ describe('pack list', () => {
     const listLoad = deferred<unknown>();
     mockedPacks.mockResolvedValueOnce(ok([]) as never).mockReturnValueOnce(listLoad.promise as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
 
     expect(await screen.findByLabelText('加载中')).toBeTruthy();
     await act(async () => listLoad.resolve(ok([pack('a', 1)])));
@@ -227,7 +228,7 @@ describe('pack list', () => {
     const { width } = Dimensions.get('window');
     mockedPacks.mockResolvedValue(ok([pack('a', 1)]) as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
 
     await screen.findByLabelText('卡包 1');
     const picture = screen.getByTestId('image:https://cdn.test/pack/a.png');
@@ -238,7 +239,7 @@ describe('pack list', () => {
   it('opens the machine of the tapped pack', async () => {
     mockedPacks.mockResolvedValue(ok([pack('m-1', 1), pack('m&2', 3)]) as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
 
     fireEvent.press(await screen.findByLabelText('卡包 1'));
     expect(router.push).toHaveBeenCalledWith({
@@ -251,7 +252,7 @@ describe('pack list', () => {
     const timing = jest.spyOn(Animated, 'timing');
     mockedPacks.mockResolvedValue(ok([pack('a', 1), pack('b', 2)]) as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
 
     const first = await screen.findByLabelText('卡包 1');
     expect(opacityAbove(first)).toBe(0);
@@ -274,7 +275,7 @@ describe('banner carousel', () => {
     mockedBanners.mockResolvedValue(banners as never);
     mockedPacks.mockResolvedValue(ok([pack('a', 2), pack('b', 1)]) as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1000);
     });
@@ -325,7 +326,7 @@ describe('banner carousel', () => {
     mockedBanners.mockResolvedValue(banners as never);
     mockedPacks.mockResolvedValue(ok([]) as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
 
     const carousel = await screen.findByTestId('banner-carousel');
     expect(StyleSheet.flatten(carousel.props.style)).toEqual({ width, height: (width * 1080) / 1104 });
@@ -339,7 +340,7 @@ describe('banner carousel', () => {
     mockedBanners.mockResolvedValue(banners as never);
     mockedPacks.mockResolvedValue(ok([]) as never);
 
-    render(<App />);
+    renderWithInsets(<App />);
 
     const picture = await screen.findByTestId('image:https://cdn.test/banner/1.png');
     expect(opacityAbove(picture)).toBe(0);

@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchBanners, fetchCardPacks } from '@/api/cards';
 import type { Banner } from '@/api/types';
 import BannerCarousel from '@/components/BannerCarousel';
 import CardList from '@/components/CardList';
+import { useLoad } from '@/hooks/useLoad';
 import { backgroundColor } from '@/theme';
 import { executeConfig } from '@/utils/executeConfig';
 
@@ -18,33 +19,39 @@ function bannersOf(reply: unknown): Banner[] {
   );
 }
 
+const noBanners: Banner[] = [];
+
+/** The banners, once both first requests have ended; a failure of either is logged, not shown. */
+function loadHome(): Promise<Banner[]> {
+  const bannerLoad = fetchBanners()
+    .then(bannersOf)
+    .catch((error: unknown) => {
+      console.error('Error loading banners:', error);
+      return noBanners;
+    });
+  // The pack list loads its own copy; this request only takes part in the first wait.
+  const packLoad = fetchCardPacks().catch((error: unknown) =>
+    console.error('Error loading card packs:', error),
+  );
+  return Promise.all([bannerLoad, packLoad]).then(([banners]) => banners);
+}
+
 export default function App() {
-  const [banners, setBanners] = useState<Banner[]>([]);
-  const [loading, setLoading] = useState(true);
+  const home = useLoad(loadHome, []);
+  const loading = home.loading;
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    let live = true;
-    const bannerLoad = fetchBanners()
-      .then((reply) => {
-        if (live) setBanners(bannersOf(reply));
-      })
-      .catch((error: unknown) => console.error('Error loading banners:', error));
-    // The pack list loads its own copy; this request only takes part in the first wait.
-    const packLoad = fetchCardPacks()
-      .then(() => undefined)
-      .catch((error: unknown) => console.error('Error loading card packs:', error));
-    void Promise.all([bannerLoad, packLoad]).then(() => {
-      if (!live) return;
-      setLoading(false);
-      void executeConfig();
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+    if (!loading) void executeConfig();
+  }, [loading]);
 
   return (
-    <SafeAreaView style={styles.container} edges={['top', 'left', 'right']}>
+    <View
+      style={[
+        styles.container,
+        { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
       {loading ? (
         <View style={styles.container} testID="home-waiting" />
       ) : (
@@ -53,11 +60,11 @@ export default function App() {
           contentContainerStyle={styles.content}
           testID="home-content"
         >
-          <BannerCarousel banners={banners} />
+          <BannerCarousel banners={home.value ?? noBanners} />
           <CardList />
         </ScrollView>
       )}
-    </SafeAreaView>
+    </View>
   );
 }
 
