@@ -221,6 +221,7 @@ test.describe('account', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/profile');
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
     await expect(profileHeader(page)).toHaveCount(0);
+    await app.shot(page, 'account-profile-signed-out');
 
     await page.getByRole('button', { name: '订单' }).click();
     await expect(toast(page, '请先登录')).toBeVisible();
