@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
 
 import type { PickedPicture } from '@/platform/imagePicker';
+import { useTouchDragArea } from '@/platform/touchDrag';
 import { primaryColor } from '@/theme';
 
 type Props = {
@@ -28,6 +29,9 @@ export default function PostPictureRow({ pictures, onAdd, onReorder }: Props) {
   const { width } = useWindowDimensions();
   const side = width * 0.2;
   const gap = width * 0.03;
+  const area = useRef<View>(null);
+  const [lifted, setLifted] = useState(false);
+  useTouchDragArea(area, lifted);
 
   // Cells are not drawn again when only their position changes, so each one reads its position
   // from this map, which changes with every new order.
@@ -45,11 +49,11 @@ export default function PostPictureRow({ pictures, onAdd, onReorder }: Props) {
             accessibilityRole="button"
             accessibilityLabel={pictureLabel(position)}
             accessibilityHint="长按后拖动，调整图片顺序"
-            accessibilityState={{ selected: isActive }}
-            onLongPress={drag}
+            aria-selected={isActive}
+            // A lifted picture takes no second long press until it is dropped. It is not
+            // disabled instead: a disabled button in the browser gets no pointer events to drag with.
+            onLongPress={isActive ? undefined : drag}
             delayLongPress={300}
-            // A lifted picture takes no second long press until it is dropped.
-            disabled={isActive}
             style={{ width: side, height: side, marginRight: gap }}
           >
             <Image
@@ -73,27 +77,36 @@ export default function PostPictureRow({ pictures, onAdd, onReorder }: Props) {
   );
 
   return (
-    <DraggableFlatList
-      horizontal
-      data={pictures}
-      extraData={positions}
-      keyExtractor={keyOf}
-      renderItem={renderPicture}
-      onDragEnd={({ data }) => onReorder(data)}
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={{ paddingHorizontal: width * 0.04, paddingVertical: width * 0.03 }}
-      ListHeaderComponent={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="添加图片"
-          onPress={onAdd}
-          style={[styles.add, { width: side, height: side, borderRadius: side / 2, marginRight: gap }]}
-        >
-          <Ionicons name="add" size={side * 0.45} color={primaryColor} />
-        </Pressable>
-      }
-      testID="post-pictures"
-    />
+    <View ref={area}>
+      <DraggableFlatList
+        horizontal
+        data={pictures}
+        extraData={positions}
+        keyExtractor={keyOf}
+        renderItem={renderPicture}
+        onDragBegin={() => setLifted(true)}
+        onRelease={() => setLifted(false)}
+        onDragEnd={({ data }) => {
+          setLifted(false);
+          onReorder(data);
+        }}
+        showsHorizontalScrollIndicator={false}
+        // With the keyboard up, the first press on a picture should lift it, not only close the keyboard.
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingHorizontal: width * 0.04, paddingVertical: width * 0.03 }}
+        ListHeaderComponent={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="添加图片"
+            onPress={onAdd}
+            style={[styles.add, { width: side, height: side, borderRadius: side / 2, marginRight: gap }]}
+          >
+            <Ionicons name="add" size={side * 0.45} color={primaryColor} />
+          </Pressable>
+        }
+        testID="post-pictures"
+      />
+    </View>
   );
 }
 

@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     borderRadius: 9999,
   },
-  field: { flex: 1, color: '#222', paddingVertical: 0, height: '100%' },
+  field: { flex: 1, color: '#222', paddingVertical: 0, height: '100%', outlineColor: 'transparent' },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: '#fff', fontWeight: '600' },
 });

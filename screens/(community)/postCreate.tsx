@@ -205,10 +205,12 @@ const styles = StyleSheet.create({
   title: {
     color: '#222',
     fontWeight: '600',
+    outlineColor: 'transparent',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e5e5e5',
   },
-  content: { color: '#333' },
+  // No browser focus ring round the fields: the caret shows where typing goes.
+  content: { color: '#333', outlineColor: 'transparent' },
   bar: {
     flexDirection: 'row',
     backgroundColor: '#fff',
