@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
+import { WEB_FALLBACK_TOKEN_KEY } from '../storage/secureToken.web';
+
 /** One switch of the backend's fault injection: matching requests get this reply instead. */
 export type FaultRule = {
   server?: 'api' | 'cdn';
@@ -39,7 +41,7 @@ export type AppFixture = {
 export const defaultPhone = '13800138000';
 // The keys under which the web build keeps the sign-in token (tab session storage) and the
 // user record (AsyncStorage, which is localStorage in a browser).
-const tokenKey = 'web-fallback-token';
+const tokenKey = WEB_FALLBACK_TOKEN_KEY;
 const userInfoKey = 'userInfo';
 const screenshotDir = path.join(__dirname, 'output', 'screenshots');
 const docsDir = path.join(__dirname, '..', 'docs', 'screens');
