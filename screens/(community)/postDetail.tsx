@@ -434,6 +434,7 @@ export default function PostDetail() {
           onChangeText={replying ? setReplyDraft : setCommentDraft}
           placeholder={replying ? `回复 @${target.nickname}` : '写评论...'}
           placeholderTextColor="#999"
+          testID="post-detail-field"
           style={[
             styles.field,
             {
