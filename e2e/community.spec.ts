@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, test } from './harness';
+import { expect, expectFadedIn, test } from './harness';
+import { solidPng } from './pictures';
 
 type FeedPost = {
   _id: string;
@@ -167,6 +168,7 @@ test.describe('community feed and post detail', () => {
     await postLink(page, post.title).click();
     await expect(page.getByRole('heading', { name: post.title })).toBeVisible();
     await expect(page.getByText(threads[0].content).first()).toBeVisible();
+    await app.shot(page, 'post-detail', { docs: 'post-detail' });
 
     const likes = page.getByTestId('detail-like-count');
     await expect(likes).toHaveText(String(post.likes));
@@ -198,7 +200,7 @@ test.describe('community feed and post detail', () => {
       if (await more.isVisible()) await more.click();
       await expect(comment.getByText(sent)).toBeVisible({ timeout: 1_000 });
     }).toPass({ timeout: 15_000 });
-    await app.shot(page, 'post-detail', { docs: 'post-detail' });
+    await app.shot(page, 'post-detail-reply');
 
     // The server holds both, where a reload shows them.
     const after = await commentPage(request, app.apiUrl, post._id);
@@ -227,6 +229,7 @@ test.describe('community feed and post detail', () => {
 
     await page.getByRole('button', { name: `图片 1/${post.imageUrl.length}` }).click();
     await expect(page.getByText(`1 / ${post.imageUrl.length}`)).toBeVisible();
+    await app.shot(page, 'post-picture-viewer');
     await page.getByRole('button', { name: '返回' }).last().click();
     await expect(page.getByText(`1 / ${post.imageUrl.length}`)).toBeHidden();
     await expect(page.getByRole('heading', { name: post.title })).toBeVisible();
@@ -239,5 +242,188 @@ test.describe('community feed and post detail', () => {
     await expect(page.getByText('帖子加载失败')).toBeVisible();
     await page.getByRole('button', { name: '重试' }).click();
     await expect(page.getByRole('heading', { name: post.title })).toBeVisible();
+  });
+});
+
+test.describe('post editor and search', () => {
+  type FoundPost = { _id: string; title: string; imageUrl: string[]; userId: { nickname: string } };
+
+  async function searchPosts(request: APIRequestContext, apiUrl: string, text: string) {
+    const reply = await request.post(`${apiUrl}/post/searchpost`, {
+      data: { searchType: 0, searchContent: text },
+    });
+    expect(reply.ok()).toBe(true);
+    return ((await reply.json()) as { data: FoundPost[] }).data;
+  }
+
+  /** The result rows' names from the top of the list down. */
+  const resultRows = (page: Page) => page.getByRole('button', { name: /^帖子 / });
+
+  async function shownResults(page: Page) {
+    return resultRows(page).evaluateAll((rows) =>
+      rows
+        .map((row) => ({ name: row.getAttribute('aria-label') ?? '', top: row.getBoundingClientRect().top }))
+        .sort((a, b) => a.top - b.top)
+        .map((row) => row.name),
+    );
+  }
+
+  const fixtures = [
+    { name: 'red.png', mimeType: 'image/png', buffer: solidPng(24, 24, [230, 60, 60]) },
+    { name: 'green.png', mimeType: 'image/png', buffer: solidPng(32, 32, [60, 180, 90]) },
+    { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(40, 40, [60, 90, 220]) },
+  ];
+
+  const pictureButtons = (page: Page) => page.getByRole('button', { name: /^图片 \d/ });
+
+  async function pictureSources(page: Page) {
+    return pictureButtons(page).evaluateAll((buttons) =>
+      buttons.map((button) => button.querySelector('img')?.getAttribute('src') ?? ''),
+    );
+  }
+
+  type Point = { x: number; y: number };
+
+  function centreOf(box: { x: number; y: number; width: number; height: number } | null): Point {
+    if (!box) throw new Error('the element has no box');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /** One finger on the phone's touch screen, as the browser's touch emulation receives it. */
+  async function fingerOn(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    return (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
+  }
+
+  async function openEditor(page: Page) {
+    await page.goto('/community');
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.getByRole('button', { name: '发布帖子' }).click();
+    await expect(page.getByRole('heading', { name: '编辑帖子' })).toBeVisible();
+  }
+
+  async function addPictures(page: Page, files: typeof fixtures) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(files);
+  }
+
+  test('publishes a post whose dragged picture is the cover, then finds it on the search page', async ({
+    page,
+    app,
+    request,
+  }) => {
+    const word = `Zq${Date.now().toString(36)}`;
+    const title = `开箱 ${word} 三连`;
+    await app.signIn(page);
+    await openEditor(page);
+
+    await addPictures(page, fixtures);
+    await expect(pictureButtons(page)).toHaveCount(3);
+    await expect(page.getByRole('button', { name: '图片 1，封面' })).toBeVisible();
+    const picked = await pictureSources(page);
+    await page.getByRole('textbox', { name: '标题' }).fill(title);
+    await page.getByRole('textbox', { name: '内容' }).fill('第三张是封面。');
+
+    // A finger's long press lifts the third picture; dragged over the first, it becomes the cover.
+    const third = page.getByRole('button', { name: '图片 3' });
+    const from = centreOf(await third.boundingBox());
+    const to = centreOf(await page.getByRole('button', { name: '图片 1，封面' }).boundingBox());
+    const finger = await fingerOn(page);
+    await finger('touchStart', from);
+    await expect(third).toHaveAttribute('aria-selected', 'true');
+    for (let step = 1; step <= 12; step += 1) {
+      await finger('touchMove', { x: from.x + ((to.x - from.x) * step) / 12, y: from.y });
+    }
+    await finger('touchEnd');
+    await expect
+      .poll(() => pictureSources(page), { message: 'the third picture moved to the front' })
+      .toEqual([picked[2], picked[0], picked[1]]);
+    await expect(page.getByRole('button', { name: '图片 1，封面' }).locator('img')).toHaveAttribute(
+      'src',
+      picked[2],
+    );
+    await app.shot(page, 'post-editor', { docs: 'post-editor' });
+
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await expect(page.getByText('帖子已成功发布')).toBeVisible();
+    await expect(page).toHaveURL((url) => url.pathname === '/community');
+
+    // The backend holds the pictures in the editor's order.
+    const found = await searchPosts(request, app.apiUrl, word);
+    expect(found.map((post) => post.title)).toEqual([title]);
+    const stored = await Promise.all(
+      found[0].imageUrl.map(async (url) => Buffer.from(await (await request.get(url)).body())),
+    );
+    expect(stored).toEqual([fixtures[2].buffer, fixtures[0].buffer, fixtures[1].buffer]);
+
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect(page.getByRole('button', { name: '取消' })).toBeVisible();
+    await page.getByRole('textbox', { name: '关键词/标签' }).fill(word.toLowerCase());
+    await expect(page.getByRole('button', { name: '清空' })).toBeVisible();
+    const row = page.getByRole('button', { name: `帖子 ${title}` });
+    await expect(row).toBeVisible();
+    await expect(row.locator('img')).toHaveAttribute('src', found[0].imageUrl[0]);
+    await expect(row.getByText('刚刚')).toBeVisible();
+
+    await row.click();
+    await expect(page).toHaveURL(
+      (url) => url.pathname === '/postDetail' && url.searchParams.get('id') === found[0]._id,
+    );
+    await expect(page.getByTestId('post-detail-list').getByText('第三张是封面。')).toBeVisible();
+  });
+
+  test('a word found in several posts lists them newest first, with picture, author and time', async ({
+    page,
+    app,
+    request,
+  }) => {
+    await app.reset();
+    const word = '卡面';
+    const found = await searchPosts(request, app.apiUrl, word);
+    expect(found.length).toBeGreaterThan(2);
+
+    await page.goto('/community');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.getByRole('textbox', { name: '关键词/标签' }).fill(word);
+    await expect(resultRows(page).first()).toBeVisible();
+    const shown = await shownResults(page);
+    expect(shown.length).toBeGreaterThan(2);
+    expect(shown).toEqual(found.slice(0, shown.length).map((post) => `帖子 ${post.title}`));
+
+    const first = page.getByRole('button', { name: `帖子 ${found[0].title}` });
+    await expect(first.getByText(found[0].userId.nickname)).toBeVisible();
+    if (found[0].imageUrl.length) {
+      await expect(first.locator('img')).toHaveAttribute('src', found[0].imageUrl[0]);
+    }
+    for (const picture of await resultRows(page).locator('img').all()) await expectFadedIn(picture);
+    await app.shot(page, 'search-results', { docs: 'search' });
+  });
+
+  test('a text that matches nothing says so, and 清空 empties the field', async ({ page }) => {
+    await page.goto('/search?searchText=%E6%B2%A1%E6%9C%89%E8%BF%99%E7%A7%8D%E5%B8%96%E5%AD%90');
+    const field = page.getByRole('textbox', { name: '关键词/标签' });
+    await expect(field).toHaveValue('没有这种帖子');
+    await expect(page.getByText('未找到相关游戏')).toBeVisible();
+    await page.getByRole('button', { name: '清空' }).click();
+    await expect(field).toHaveValue('');
+    await expect(page.getByRole('button', { name: '取消' })).toBeVisible();
+    await expect(page.getByText('未找到相关游戏')).toBeHidden();
+  });
+
+  test('saving a draft keeps the editor open with everything in it', async ({ page, app }) => {
+    await app.signIn(page);
+    await openEditor(page);
+    await addPictures(page, [fixtures[0]]);
+    await expect(pictureButtons(page)).toHaveCount(1);
+    await page.getByRole('textbox', { name: '标题' }).fill('还没写完的草稿');
+
+    await page.getByRole('button', { name: '存草稿箱' }).click();
+    await expect(page.getByText('帖子已成功保存到草稿箱')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '编辑帖子' })).toBeVisible();
+    await expect(page).toHaveURL((url) => url.pathname === '/postCreate');
+    await expect(page.getByRole('textbox', { name: '标题' })).toHaveValue('还没写完的草稿');
+    await expect(pictureButtons(page)).toHaveCount(1);
   });
 });
