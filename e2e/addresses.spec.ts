@@ -37,6 +37,7 @@ test.describe('shipping addresses', () => {
     const addButton = page.getByRole('button', { name: '添加地址' });
     await expect(addButton).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
+    expect(treeRequests).toHaveLength(0);
 
     // Adding: the region tree is fetched once the editor opens, not before.
     await addButton.click();

@@ -168,6 +168,17 @@ describe('AddAddressScreen adding', () => {
     expect(mockedAdd).toHaveBeenCalledTimes(2);
   });
 
+  it('sends nothing without a stored token, logs it and keeps the form', async () => {
+    mockedToken.mockResolvedValue(null);
+    await renderEditor();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入收货人手机号(+86)'), '13900139000');
+    await submit('添加地址');
+    expect(mockedAdd).not.toHaveBeenCalled();
+    expect(router.back).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledWith('Token is missing');
+    expect(screen.getByPlaceholderText('请输入收货人手机号(+86)').props.value).toBe('13900139000');
+  });
+
   it('opens the address book when there is no screen to go back to', async () => {
     jest.mocked(router.canGoBack).mockReturnValue(false);
     await renderEditor();
@@ -215,6 +226,18 @@ describe('AddAddressScreen editing', () => {
     expect(screen.getByPlaceholderText('请输入收货人姓名').props.value).toBe('王五');
     await submit('保存地址');
     expect(mockedUpdate.mock.calls[0][0].id).toBe('a8');
+  });
+
+  it('reads a record of the wrong shape without crashing, each odd member as empty', async () => {
+    await renderEditor(
+      JSON.stringify({ _id: 9, name: ['张三'], phone: 13800138000, region: '北京', isDefault: 'yes' }),
+    );
+    expect(screen.getByPlaceholderText('请输入收货人姓名').props.value).toBe('');
+    expect(screen.getByPlaceholderText('请输入收货人手机号(+86)').props.value).toBe('13800138000');
+    expect(areaText()).toBe('省、市、区');
+    expect(screen.UNSAFE_getByType(Switch).props.value).toBe(false);
+    await submit('保存地址');
+    expect(mockedUpdate.mock.calls[0][0]).toMatchObject({ id: '9', isDefault: false });
   });
 
   it.each([

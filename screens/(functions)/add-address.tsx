@@ -207,7 +207,7 @@ export default function AddAddressScreen() {
           <Switch
             value={form.isDefault}
             onValueChange={(isDefault) => update({ isDefault })}
-            trackColor={{ true: primaryColor }}
+            trackColor={{ false: '#d9d9d9', true: primaryColor }}
             accessibilityLabel="设为默认地址"
           />
         </View>
