@@ -1,5 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { WEB_FALLBACK_TOKEN_KEY } from '../storage/secureToken.web';
+
 import { expect, pageSettled, test } from './harness';
 import { solidPng } from './pictures';
 
@@ -121,7 +123,7 @@ test.describe('account', () => {
     await app.shot(page, 'account-profile', { docs: 'profile' });
 
     // Neither the token nor the SMS code reaches the log, the address bar or the screen.
-    const token = await page.evaluate(() => window.sessionStorage.getItem('web-fallback-token'));
+    const token = await page.evaluate((key) => window.sessionStorage.getItem(key), WEB_FALLBACK_TOKEN_KEY);
     expect(token).toBeTruthy();
     for (const secret of [token ?? '', app.smsCode]) {
       expect(logged.filter((line) => line.includes(secret))).toEqual([]);
