@@ -229,9 +229,19 @@ test.describe('community feed and post detail', () => {
 
     await page.getByRole('button', { name: `图片 1/${post.imageUrl.length}` }).click();
     await expect(page.getByText(`1 / ${post.imageUrl.length}`)).toBeVisible();
+    const viewer = page.getByTestId('image-viewer');
+    await expectFadedIn(viewer);
     await app.shot(page, 'post-picture-viewer');
+
+    // A sideways swipe moves to the next picture.
+    const box = await viewer.boundingBox();
+    if (!box) throw new Error('The viewer is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(box.width, 0);
+    await expect(page.getByText(`2 / ${post.imageUrl.length}`)).toBeVisible();
+
     await page.getByRole('button', { name: '返回' }).last().click();
-    await expect(page.getByText(`1 / ${post.imageUrl.length}`)).toBeHidden();
+    await expect(viewer).toBeHidden();
     await expect(page.getByRole('heading', { name: post.title })).toBeVisible();
   });
 
