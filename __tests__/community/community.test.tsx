@@ -183,6 +183,19 @@ describe('Community feed paging', () => {
     expect(asked().at(-1)).toMatch(/:2$/);
   });
 
+  it('lets the list page on during a refresh, putting the page after the refreshed page 1', async () => {
+    await renderFeed({ 'default:1': postPage('a', 10) });
+    const refreshed = deferred<Post[]>();
+    mockedGetPosts.mockReturnValueOnce(refreshed.promise as never);
+    await steps.refresh();
+    serve({ 'default:2': postPage('b', 10) });
+    await steps.end();
+    expect(asked()).toEqual(['default:1', 'default:1', 'default:2']);
+    // Page 2 answers first; it still comes after the new page 1.
+    await act(async () => refreshed.resolve(postPage('r', 10)));
+    expect(shownTitles()).toEqual([...titles('r', 10), ...titles('b', 10)]);
+  });
+
   it('empties the list at once when another sort is chosen, and reloads nothing for the same sort', async () => {
     const newest = deferred<Post[]>();
     await renderFeed({ 'default:1': postPage('a', 10) });

@@ -59,6 +59,8 @@ export default function Community() {
     // The append-mode load running now, if any; only that load clears it.
     appending: null as symbol | null,
     refreshing: null as symbol | null,
+    // The running refresh's reply; a page appended meanwhile waits for it, so it lands after page 1.
+    refreshReply: null as Promise<unknown> | null,
     firstPage: 'loading' as FirstPage,
   });
 
@@ -80,7 +82,10 @@ export default function Community() {
         setLoadingMore(true);
       }
       try {
-        const received = await readPage(page, sortKey);
+        const reading = readPage(page, sortKey);
+        if (refresh) state.refreshReply = reading;
+        const received = await reading;
+        if (!refresh && state.refreshReply) await state.refreshReply;
         if (round !== state.round) return;
         if (received === null) {
           // A failed page 1 with nothing on screen offers "重试"; otherwise the list stays as it was.
@@ -93,6 +98,7 @@ export default function Community() {
       } finally {
         if (refresh && state.refreshing === ticket) {
           state.refreshing = null;
+          state.refreshReply = null;
           setRefreshing(false);
         }
         if (!refresh && state.appending === ticket) {
