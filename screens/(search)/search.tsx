@@ -35,6 +35,9 @@ export default function Search() {
   const [searchText, setSearchText] = useState(startText);
   const [debouncedText, setDebouncedText] = useState(startText);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Counts the times the field went blank: results found before that belong to an earlier search
+  // and never show again while the next one runs.
+  const [emptied, setEmptied] = useState(0);
   const { width } = useWindowDimensions();
 
   const cancelTimer = () => {
@@ -49,6 +52,7 @@ export default function Search() {
     cancelTimer();
     if (isBlank(text)) {
       setDebouncedText('');
+      setEmptied((count) => count + 1);
       return;
     }
     timer.current = setTimeout(() => {
@@ -67,11 +71,16 @@ export default function Search() {
 
   // A reply for a text the field has moved on from is dropped by the hook; a failed search has been
   // logged by the operation and finds nothing (the next keystroke tries again).
-  const search = useLoad(() => searchGame(debouncedText), [debouncedText], {
-    skip: isBlank(debouncedText),
-    keepValue: true,
-  });
-  const results = useMemo(() => foundPosts(search.value), [search.value]);
+  // While a newer search runs, the rows of the one before it stay up.
+  const search = useLoad(
+    async () => ({ emptied, reply: await searchGame(debouncedText) }),
+    [debouncedText, emptied],
+    { skip: isBlank(debouncedText), keepValue: true },
+  );
+  const results = useMemo(
+    () => (search.value?.emptied === emptied ? foundPosts(search.value.reply) : []),
+    [search.value, emptied],
+  );
 
   // From the keystroke until the answer for the settled text, so "未找到相关游戏" never shows for
   // a text that has not been searched yet.
