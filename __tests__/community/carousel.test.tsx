@@ -1,0 +1,88 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Image as NativeImage, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
+
+import Carousel from '@/components/Carousel';
+import { primaryColor } from '@/theme';
+
+jest.mock('@/components/ImageViewer', () => () => null);
+jest.mock('expo-image', () => {
+  const { View } = require('react-native');
+  return {
+    Image: (props: { testID?: string; style?: unknown }) => (
+      <View testID={props.testID} style={props.style} />
+    ),
+  };
+});
+
+const { width, height } = Dimensions.get('window');
+const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style) as ViewStyle;
+
+/** Picture sizes by URL; a URL not in the table fails to report one. */
+function sizes(table: Record<string, [number, number]>) {
+  jest.spyOn(NativeImage, 'getSize').mockImplementation((url, done, failed) => {
+    const size = table[url];
+    if (size) done(...size);
+    else failed?.(new Error('no size'));
+  });
+}
+
+async function renderCarousel(images: string[]) {
+  render(<Carousel images={images} />);
+  await act(async () => undefined);
+}
+
+const pictureHeights = () =>
+  screen.getAllByTestId('carousel-picture').map((picture) => styleOf(picture).height);
+const areaHeight = () => styleOf(screen.UNSAFE_getByType(ScrollView)).height as number;
+
+beforeEach(() => jest.restoreAllMocks());
+
+describe('Carousel', () => {
+  it('draws each picture screen-wide at its own ratio, at most 70% of the height, 1 while unknown', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    sizes({ wide: [200, 100], tall: [100, 400] });
+    await renderCarousel(['wide', 'tall', 'gone']);
+    expect(pictureHeights()).toEqual([width / 2, height * 0.7, width]);
+    expect(screen.getAllByTestId('carousel-picture').map((picture) => styleOf(picture).width)).toEqual([
+      width,
+      width,
+      width,
+    ]);
+    expect(areaHeight()).toBe(height * 0.7);
+    expect(warn).toHaveBeenCalledWith('Failed to get size for image: gone');
+  });
+
+  it.each<[string, [number, number], number]>([
+    ['a very wide picture keeps the area at 28% of the height', [1000, 100], height * 0.28],
+    ['a picture of moderate ratio sets the area to its own height', [3, 2], (width * 2) / 3],
+  ])('%s', async (_, size, expected) => {
+    sizes({ only: size });
+    await renderCarousel(['only']);
+    expect(areaHeight()).toBeCloseTo(expected);
+  });
+
+  it('marks the dot of the page shown, within the first and the last page', async () => {
+    sizes({});
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await renderCarousel(['a', 'b', 'c']);
+    const activeIndex = () =>
+      [...screen.getAllByTestId(/^carousel-dot/)].findIndex(
+        (dot) => styleOf(dot).backgroundColor === primaryColor,
+      );
+    expect(activeIndex()).toBe(0);
+    const scrollTo = (x: number) =>
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), { nativeEvent: { contentOffset: { x, y: 0 } } });
+    scrollTo(width);
+    expect(activeIndex()).toBe(1);
+    scrollTo(width * 7);
+    expect(activeIndex()).toBe(2);
+    scrollTo(-width);
+    expect(activeIndex()).toBe(0);
+    expect(screen.getAllByTestId(/^carousel-dot/).map((dot) => styleOf(dot).backgroundColor)).toEqual([
+      primaryColor,
+      '#ccc',
+      '#ccc',
+    ]);
+  });
+});
