@@ -113,6 +113,7 @@ test.describe('community feed and post detail', () => {
     await app.fault({ path: '/club/posts/getPosts', status: 500, times: 1 });
     await page.goto('/community');
     await expect(page.getByText('帖子加载失败')).toBeVisible();
+    await app.shot(page, 'community-feed-failed');
     await page.getByRole('button', { name: '重试' }).click();
     await expect(postLink(page, first[0].title)).toBeVisible();
   });
@@ -250,6 +251,8 @@ test.describe('community feed and post detail', () => {
     await app.fault({ path: `/club/posts/getPostById/${post._id}`, status: 500, times: 1 });
     await page.goto(`/postDetail?id=${post._id}`);
     await expect(page.getByText('帖子加载失败')).toBeVisible();
+    await expect(page.getByRole('button', { name: '返回上一页' })).toBeVisible();
+    await app.shot(page, 'post-detail-failed');
     await page.getByRole('button', { name: '重试' }).click();
     await expect(page.getByRole('heading', { name: post.title })).toBeVisible();
   });
