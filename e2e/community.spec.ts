@@ -234,6 +234,15 @@ test.describe('community feed and post detail', () => {
     await expectFadedIn(viewer);
     await app.shot(page, 'post-picture-viewer');
 
+    // A double tap zooms the picture in and another brings it back whole.
+    const shownPicture = viewer.getByTestId('viewer-picture').first();
+    const pictureWidth = async () => (await shownPicture.boundingBox())?.width ?? 0;
+    const whole = await pictureWidth();
+    await shownPicture.dblclick();
+    await expect.poll(pictureWidth, { message: 'the picture is zoomed in' }).toBeCloseTo(whole * 2.5, 0);
+    await shownPicture.dblclick();
+    await expect.poll(pictureWidth, { message: 'the picture is whole again' }).toBeCloseTo(whole, 0);
+
     // A sideways swipe moves to the next picture.
     const box = await viewer.boundingBox();
     if (!box) throw new Error('The viewer is not on screen');
