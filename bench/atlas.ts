@@ -2,10 +2,15 @@
 //
 // Measures, in the page, what a keystroke in "搜索卡牌" costs (the work done for its input event)
 // and how long it takes until the grid shows the filtered cards (its last change to the document,
-// and the frame after it), and counts the grid cells created for the first screen.
-import type { Page } from 'playwright-core';
+// and the frame after it), and counts the grid cells created for the first screen. The same
+// keystrokes go, in the same run, to the floor of the list library: a page built beside the app
+// (bench/baselines/list-floor) with the same data and grid settings and bare cells.
+import path from 'node:path';
 
-import { ms, summary, type Context, type Row } from './lib';
+import type { CDPSession, Page } from 'playwright-core';
+
+import { serveWeb } from '../scripts/serve-web';
+import { expoExport, ms, outputDir, prepareBaseline, summary, type Context, type Row } from './lib';
 
 const targets = { median: 16, p95: 24, keystrokeWork: 8 };
 
@@ -130,21 +135,34 @@ async function installProbe(page: Page) {
 
 /** Waits until the grid's cells on screen, read in rows, are the first of the expected ones. */
 async function waitForGrid(page: Page, keyword: string, expected: string[]) {
-  await page.waitForFunction(
-    ({ keyword: wanted, expected: labels }) => {
-      const field = document.querySelector<HTMLInputElement>('input[placeholder="搜索卡牌"]');
-      if (!field || field.value !== wanted) return false;
-      const cells = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="card-item"]'))
-        .map((cell) => ({ cell, box: cell.getBoundingClientRect() }))
-        .filter(({ box }) => box.height > 0 && box.bottom > 0 && box.top < window.innerHeight)
-        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
-        .map(({ cell }) => cell.getAttribute('aria-label') ?? '');
-      if (labels.length === 0) return cells.length === 0;
-      return cells.length > 0 && cells.every((label, index) => label === labels[index]);
-    },
-    { keyword, expected: expected.slice(0, 60) },
-    { timeout: 30_000 },
-  );
+  await page
+    .waitForFunction(
+      ({ keyword: wanted, expected: labels }) => {
+        const field = document.querySelector<HTMLInputElement>('input[placeholder="搜索卡牌"]');
+        if (!field || field.value !== wanted) return false;
+        const cells = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="card-item"]'))
+          .map((cell) => ({ cell, box: cell.getBoundingClientRect() }))
+          .filter(({ box }) => box.height > 0 && box.bottom > 0 && box.top < window.innerHeight)
+          .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+          .map(({ cell }) => cell.getAttribute('aria-label') ?? '');
+        if (labels.length === 0) return cells.length === 0;
+        return cells.length > 0 && cells.every((label, index) => label === labels[index]);
+      },
+      { keyword, expected: expected.slice(0, 60) },
+      { timeout: 30_000 },
+    )
+    .catch(async (error: unknown) => {
+      const shown = await page
+        .evaluate(() =>
+          Array.from(document.querySelectorAll('[data-testid="card-item"]'))
+            .slice(0, 6)
+            .map((cell) => cell.getAttribute('aria-label')),
+        )
+        .catch(() => []);
+      throw new Error(
+        `${page.url()}: the grid for ${JSON.stringify(keyword)} did not show ${JSON.stringify(expected.slice(0, 3))}… (cells ${JSON.stringify(shown)}): ${String(error)}`,
+      );
+    });
   // Two frames: the one the last change is drawn in has started, and the next one has too.
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
@@ -189,69 +207,153 @@ async function firstScreen(page: Page) {
   });
 }
 
-export type GridRun = {
+type Figures = {
   samples: Sample[];
   inputWork: ReturnType<typeof summary>;
   changing: number;
   gridUpdated: ReturnType<typeof summary>;
   frameAfterGrid: ReturnType<typeof summary>;
-  screen: Awaited<ReturnType<typeof firstScreen>>;
 };
 
+function figuresOf(samples: Sample[]): Figures {
+  // A keystroke that changes no cell (a match list that starts the same) leaves the grid as it was.
+  const changing = samples.filter((sample) => sample.gridUpdated > 0);
+  return {
+    samples,
+    inputWork: summary(samples.map((sample) => sample.inputWork)),
+    changing: changing.length,
+    gridUpdated: summary(changing.map((sample) => sample.gridUpdated)),
+    frameAfterGrid: summary(changing.map((sample) => sample.frameAfterGrid).filter((value) => value > 0)),
+  };
+}
+
+/** The browser's own main-thread accounts, summed over the keystrokes: script, layout, style. */
+type ThreadTime = { script: number; layout: number; style: number };
+
+type GridRun = {
+  samples: Sample[];
+  screen: Awaited<ReturnType<typeof firstScreen>>;
+  thread: ThreadTime;
+};
+
+async function threadTime(session: CDPSession): Promise<ThreadTime> {
+  const { metrics } = (await session.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const value = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return {
+    script: value('ScriptDuration'),
+    layout: value('LayoutDuration'),
+    style: value('RecalcStyleDuration'),
+  };
+}
+
 /** Opens a grid page, waits for its first cells and types the keystrokes into its search field. */
-export async function runGrid(context: Context, url: string, cards: AtlasCardData[]): Promise<GridRun> {
+async function runGrid(
+  context: Context,
+  url: string,
+  cards: AtlasCardData[],
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<GridRun> {
   const { page, context: browserContext } = await context.newPage();
   try {
+    await prepare?.(page);
     await page.goto(url);
     await waitForGrid(page, '', expectedLabels(cards, ''));
     const screen = await firstScreen(page);
     await installProbe(page);
+    const session = await browserContext.newCDPSession(page);
+    await session.send('Performance.enable');
+    const before = await threadTime(session);
     const samples = await measure(page, cards);
-    // A keystroke that changes no cell (a match list that starts the same) leaves the grid as it was.
-    const changing = samples.filter((sample) => sample.gridUpdated > 0);
-    return {
-      samples,
-      inputWork: summary(samples.map((sample) => sample.inputWork)),
-      changing: changing.length,
-      gridUpdated: summary(changing.map((sample) => sample.gridUpdated)),
-      frameAfterGrid: summary(changing.map((sample) => sample.frameAfterGrid).filter((value) => value > 0)),
-      screen,
+    const after = await threadTime(session);
+    if (samples.length < keystrokes.length)
+      throw new Error(`only ${samples.length} of ${keystrokes.length} keystrokes were measured at ${url}`);
+    const thread = {
+      script: (after.script - before.script) / samples.length,
+      layout: (after.layout - before.layout) / samples.length,
+      style: (after.style - before.style) / samples.length,
     };
+    return { samples, screen, thread };
   } finally {
     await browserContext.close();
   }
 }
 
+/** Builds and serves the floor page: the list library with bare cells, fed the atlas's cards. */
+async function startFloor(context: Context) {
+  const dir = await prepareBaseline('list-floor', context.scratchDir);
+  const outDir = path.join(context.scratchDir, 'list-floor-web');
+  await expoExport({
+    projectDir: dir,
+    platform: 'web',
+    outDir,
+    logFile: path.join(outputDir, 'list-floor-web-build.log'),
+  });
+  return serveWeb(outDir);
+}
+
+function threadText(runs: GridRun[]): string {
+  const mean = (pick: (thread: ThreadTime) => number) =>
+    runs.reduce((sum, run) => sum + pick(run.thread), 0) / runs.length;
+  return [mean((t) => t.script), mean((t) => t.layout), mean((t) => t.style)].map(ms).join(' / ');
+}
+
+// Rounds alternate between the floor and the app, so a busy moment of the machine falls on both.
+const rounds = 2;
+
 export async function atlas(context: Context): Promise<Row[]> {
   const atlasData = await largestAtlas(context.backend.apiUrl);
   const url = `${context.webUrl}/card-atlas-details?id=${encodeURIComponent(atlasData.id)}`;
-  const grid = await runGrid(context, url, atlasData.cards);
-  const { screen } = grid;
+  process.stdout.write('Building the list floor page ...\n');
+  const floorWeb = await startFloor(context);
+  const floorCards = atlasData.cards.map((card) => ({ title: String(card.title ?? '') }));
+  const appRuns: GridRun[] = [];
+  const floorRuns: GridRun[] = [];
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      floorRuns.push(
+        await runGrid(context, `${floorWeb.url}/`, atlasData.cards, (page) =>
+          page.addInitScript(`globalThis.__floorCards = ${JSON.stringify(floorCards)};`),
+        ),
+      );
+      appRuns.push(await runGrid(context, url, atlasData.cards));
+    }
+  } finally {
+    await floorWeb.close().catch(() => undefined);
+  }
+  const grid = figuresOf(appRuns.flatMap((run) => run.samples));
+  const floor = figuresOf(floorRuns.flatMap((run) => run.samples));
+  const { screen } = appRuns[0];
   const mostCells = Math.max(...grid.samples.map((sample) => sample.cells));
-  if (grid.samples.length < keystrokes.length)
-    throw new Error(`only ${grid.samples.length} of ${keystrokes.length} keystrokes were measured`);
   if (grid.changing === 0) throw new Error('no keystroke changed the atlas grid');
+  const overFloor = (value: number, base: number) =>
+    `list floor ${ms(base)} (bare cells; the grid ${value >= base ? '+' : '−'}${ms(Math.abs(value - base))})`;
   return [
     {
-      figure: `Atlas keystroke → grid updated, median (${atlasData.cards.length} cards, ${grid.changing} of ${grid.samples.length} keystrokes change it)`,
+      figure: `Atlas keystroke → grid updated, median (${atlasData.cards.length} cards, ${grid.changing} of ${grid.samples.length} keystrokes in ${rounds} rounds change it)`,
       value: ms(grid.gridUpdated.median),
       target: `< ${targets.median} ms`,
+      baseline: overFloor(grid.gridUpdated.median, floor.gridUpdated.median),
       ok: grid.gridUpdated.median < targets.median,
     },
     {
       figure: 'Atlas keystroke → grid updated, p95',
       value: ms(grid.gridUpdated.p95),
       target: `< ${targets.p95} ms`,
+      baseline: overFloor(grid.gridUpdated.p95, floor.gridUpdated.p95),
       ok: grid.gridUpdated.p95 < targets.p95,
     },
     {
       figure: 'Atlas keystroke → frame after grid, median / p95',
       value: `${ms(grid.frameAfterGrid.median)} / ${ms(grid.frameAfterGrid.p95)}`,
+      baseline: `list floor ${ms(floor.frameAfterGrid.median)} / ${ms(floor.frameAfterGrid.p95)}`,
     },
     {
       figure: 'Atlas keystroke work (input event handled), median / p95',
       value: `${ms(grid.inputWork.median)} / ${ms(grid.inputWork.p95)}`,
       target: `< ${targets.keystrokeWork} ms at p95`,
+      baseline: `list floor ${ms(floor.inputWork.median)} / ${ms(floor.inputWork.p95)}`,
       ok: grid.inputWork.p95 < targets.keystrokeWork,
     },
     {
@@ -259,6 +361,11 @@ export async function atlas(context: Context): Promise<Row[]> {
       value: `${screen.cells} (${screen.rowsMounted} rows mounted, ${screen.rowsInView} rows in view)`,
       target: '≤ 3 cells per row in view',
       ok: screen.cells <= screen.rowsInView * 3,
+    },
+    {
+      figure: 'Atlas main thread per keystroke (page work included): script / layout / style',
+      value: threadText(appRuns),
+      baseline: `list floor ${threadText(floorRuns)}`,
     },
     { figure: 'Atlas most cells while typing', value: String(mostCells) },
   ];

@@ -1,6 +1,7 @@
 // Shared pieces of the benchmark: the row type every section reports, the statistics, the exports
 // of the app and of the baseline apps, and the browser.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -164,9 +165,10 @@ export async function prepareBaseline(name: string, scratchDir: string, files: R
         require.resolve('expo/metro-config', { paths: [projectRoot] }),
       )});\n` +
       `const config = getDefaultConfig(__dirname);\n` +
-      // Files under the shared packages are transformed with this app's router root written in,
-      // so each baseline keeps a transform cache of its own.
-      `config.cacheVersion = ${JSON.stringify(`baseline-${name}`)};\n` +
+      // Files under the shared packages are transformed with the path from them to this app's
+      // router root written in, and this folder is new on every run: a transform cached for
+      // another folder would look for the routes where they no longer are.
+      `config.cacheVersion = ${JSON.stringify(`baseline-${name}-${createHash('sha256').update(dir).digest('hex').slice(0, 16)}`)};\n` +
       `config.watchFolders = [${JSON.stringify(modules)}];\n` +
       `config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];\n` +
       `module.exports = config;\n`,
