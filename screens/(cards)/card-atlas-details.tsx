@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { goBack } from '@/components/BackChevronHeader';
 import CardItem from '@/components/CardItem';
 import RarityFilter from '@/components/RarityFilter';
 import SearchBar from '@/components/SearchBar';
+import { useLoad } from '@/hooks/useLoad';
 import {
   allRarities,
   atlasContentOf,
@@ -27,80 +28,97 @@ function openCard(id: string) {
   router.push({ pathname: '/(cards)/card-details', params: { id: routeParam(id) } });
 }
 
+function renderCard({ item }: { item: AtlasCard }) {
+  return <CardItem card={item} onOpen={openCard} />;
+}
+
+const listPosition = { disabled: true } as const;
+
+type GridProps = { cards: AtlasCard[]; keyOf: (card: AtlasCard) => string };
+
+/**
+ * The grid draws again only when the cards it shows change; a keystroke that leaves them as they
+ * were (or a render of the screen for the field alone) does not reach the list.
+ */
+const AtlasGrid = memo(function AtlasGrid({ cards, keyOf }: GridProps) {
+  const { width, height } = useWindowDimensions();
+  const contentStyle = useMemo(
+    () => ({ paddingHorizontal: width * 0.005, paddingBottom: height * 0.06 }),
+    [width, height],
+  );
+  return (
+    <FlashList
+      data={cards}
+      numColumns={3}
+      // Cells are created only for the rows on screen; scrolling brings in (and recycles) the next.
+      drawDistance={0}
+      keyExtractor={keyOf}
+      renderItem={renderCard}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      maintainVisibleContentPosition={listPosition}
+      contentContainerStyle={contentStyle}
+      testID="atlas-grid"
+    />
+  );
+});
+
+const BackButton = memo(function BackButton() {
+  const { width } = useWindowDimensions();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={width * 0.02} onPress={goBack}>
+      <Ionicons name="chevron-back" size={width * 0.06} color="black" />
+    </Pressable>
+  );
+});
+
 export default function CardAtlasDetails() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = firstParam(params.id);
   const { width, height } = useWindowDimensions();
-  const [atlas, setAtlas] = useState<AtlasContent>(emptyAtlas);
   const [keyword, setKeyword] = useState('');
   const [rarity, setRarity] = useState(allRarities);
 
-  useEffect(() => {
-    if (!id) return undefined;
-    let live = true;
-    fetchAtlasCards(id)
-      .then((reply) => {
-        if (live) setAtlas(atlasContentOf(reply));
-      })
-      // The operation has written "Error fetching atlas cards:" with the error; the screen stays empty.
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [id]);
+  // The operation has written "Error fetching atlas cards:" with the error; the screen stays empty.
+  const reply = useLoad(() => fetchAtlasCards(id!), [id], { skip: !id }).value;
+  const atlas = useMemo(() => (reply === undefined ? emptyAtlas : atlasContentOf(reply)), [reply]);
 
-  // The field echoes every keystroke at once; the grid follows in a render that the next keystroke
-  // may interrupt, so typing never waits for the cells.
-  const gridKeyword = useDeferredValue(keyword);
+  // Filtering 5,000 titles takes well under a millisecond, and only the rows on screen have cells:
+  // the grid follows each keystroke in the same render, so it is drawn in the keystroke's frame.
   const index = useMemo(() => searchIndex(atlas.cards), [atlas.cards]);
-  const shownCards = useMemo(
-    () => filterAtlasCards(index, gridKeyword, rarity),
-    [index, gridKeyword, rarity],
-  );
+  const filtered = useMemo(() => filterAtlasCards(index, keyword, rarity), [index, keyword, rarity]);
+  // A keystroke that leaves the same cards (a space at the end, a letter no title lacks) keeps the
+  // list the grid already shows.
+  const [shownCards, setShownCards] = useState(filtered);
+  let cardsToShow = shownCards;
+  if (filtered !== shownCards && !sameCards(filtered, shownCards)) {
+    cardsToShow = filtered;
+    setShownCards(filtered);
+  }
 
   // A card listed twice in one atlas still gets a key of its own.
   const keys = useMemo(() => {
     const cardKeys = uniqueKeys(atlas.cards.map((card) => card._id));
     return new Map(atlas.cards.map((card, index) => [card, cardKeys[index]]));
   }, [atlas.cards]);
-
   const keyOf = useCallback((card: AtlasCard) => keys.get(card) ?? card._id, [keys]);
-  const renderCard = useCallback(
-    ({ item }: { item: AtlasCard }) => <CardItem card={item} onOpen={openCard} />,
-    [],
-  );
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={[styles.header, { paddingHorizontal: width * 0.03, paddingVertical: height * 0.01 }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={width * 0.02}
-          onPress={goBack}
-        >
-          <Ionicons name="chevron-back" size={width * 0.06} color="black" />
-        </Pressable>
+        <BackButton />
         <SearchBar value={keyword} onChangeText={setKeyword} />
       </View>
       <RarityFilter raritys={atlas.raritys} selected={rarity} onSelect={setRarity} />
       <View style={styles.grid}>
-        <FlashList
-          data={shownCards}
-          numColumns={3}
-          // Cells are created only for the rows on screen; scrolling brings in (and recycles) the next.
-          drawDistance={0}
-          keyExtractor={keyOf}
-          renderItem={renderCard}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          maintainVisibleContentPosition={{ disabled: true }}
-          contentContainerStyle={{ paddingHorizontal: width * 0.005, paddingBottom: height * 0.06 }}
-          testID="atlas-grid"
-        />
+        <AtlasGrid cards={cardsToShow} keyOf={keyOf} />
       </View>
     </SafeAreaView>
   );
+}
+
+function sameCards(a: AtlasCard[], b: AtlasCard[]): boolean {
+  return a.length === b.length && a.every((card, index) => card === b[index]);
 }
 
 const styles = StyleSheet.create({
