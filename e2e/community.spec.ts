@@ -47,16 +47,19 @@ function watchFeedRequests(page: Page) {
   return asked;
 }
 
-/** Scrolls the feed by wheel until the post with this title is on screen. */
+/**
+ * Scrolls the feed by wheel until the post with this title is on screen. Each step is shorter than
+ * the feed's height, so no post can pass by between two looks.
+ */
 async function scrollFeedTo(page: Page, title: string) {
   const feed = page.getByTestId('community-feed');
   const box = await feed.boundingBox();
   if (!box) throw new Error('The feed is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await expect(async () => {
-    await page.mouse.wheel(0, 1200);
-    await expect(postLink(page, title)).toBeInViewport({ timeout: 1_000 });
-  }).toPass({ timeout: 30_000 });
+    await page.mouse.wheel(0, box.height / 2);
+    await expect(postLink(page, title)).toBeInViewport({ timeout: 250 });
+  }).toPass({ timeout: 60_000, intervals: [0] });
 }
 
 test.describe('community feed and post detail', () => {
