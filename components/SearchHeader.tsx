@@ -51,6 +51,8 @@ export default function SearchHeader({
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="search"
+            // The page is opened to type into.
+            autoFocus
             numberOfLines={1}
             style={[styles.field, { fontSize, marginLeft: width * 0.02 }]}
           />
@@ -76,8 +78,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#fff',
     borderRadius: 9999,
+    overflow: 'hidden',
   },
-  field: { flex: 1, color: '#222', paddingVertical: 0, height: '100%', outlineColor: 'transparent' },
+  // No browser focus ring or field background: the rounded box is the field.
+  field: {
+    flex: 1,
+    alignSelf: 'stretch',
+    color: '#222',
+    paddingVertical: 0,
+    backgroundColor: 'transparent',
+    outlineColor: 'transparent',
+  },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: '#fff', fontWeight: '600' },
 });
