@@ -8,6 +8,7 @@ const twins: [string, () => object, () => object][] = [
   ['alert', () => require('@/platform/alert'), () => require('@/platform/alert.web')],
   ['files', () => require('@/platform/files'), () => require('@/platform/files.web')],
   ['toast', () => require('@/platform/toast'), () => require('@/platform/toast.web')],
+  ['touchDrag', () => require('@/platform/touchDrag'), () => require('@/platform/touchDrag.web')],
   ['updates', () => require('@/platform/updates'), () => require('@/platform/updates.web')],
   ['uploadFile', () => require('@/platform/uploadFile'), () => require('@/platform/uploadFile.web')],
   ['wechat', () => require('@/platform/wechat'), () => require('@/platform/wechat.web')],
