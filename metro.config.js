@@ -2,6 +2,8 @@ const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withAppIconFont } = require('./scripts/icon-resolver.cjs');
+
 const config = getDefaultConfig(__dirname);
 
 // The web bundle carries the app config (the build settings among it) inline, written in while a
@@ -13,5 +15,8 @@ config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('h
 // The region tree (data/regions.tree, about 2 MB of JSON text) ships as an asset, read when the
 // area selector needs it, so the app's code bundle never carries it.
 config.resolver.assetExts = [...config.resolver.assetExts, 'tree'];
+
+// The icon set draws from the app's own icon font (see scripts/icon-font.ts).
+config.resolver.resolveRequest = withAppIconFont(config.resolver.resolveRequest);
 
 module.exports = config;
