@@ -42,7 +42,14 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
     (next: boolean) => {
       openRef.current = next;
       setOpen(next);
-      Animated.spring(amount, { toValue: next ? 1 : 0, friction: 5, useNativeDriver }).start();
+      // The menu's spring settles for seconds; it must not hold back work that waits for
+      // interactions to end (the post editor's picture row clears its drag state that way).
+      Animated.spring(amount, {
+        toValue: next ? 1 : 0,
+        friction: 5,
+        useNativeDriver,
+        isInteraction: false,
+      }).start();
     },
     [amount],
   );
