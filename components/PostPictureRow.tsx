@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
 
@@ -30,6 +30,8 @@ export default function PostPictureRow({ pictures, onAdd, onReorder }: Props) {
   const side = width * 0.2;
   const gap = width * 0.03;
   const area = useRef<View>(null);
+  // Follows the cells' own lifted state rather than the drag callbacks: the list also lets go of a
+  // lifted picture by itself, when it resets its drag state some time after the pictures change.
   const [lifted, setLifted] = useState(false);
   useTouchDragArea(area, lifted);
 
@@ -45,6 +47,7 @@ export default function PostPictureRow({ pictures, onAdd, onReorder }: Props) {
       const position = positions.get(item.uri) ?? 0;
       return (
         <ScaleDecorator activeScale={1.1}>
+          <LiftReport lifted={isActive} onChange={setLifted} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={pictureLabel(position)}
@@ -84,12 +87,7 @@ export default function PostPictureRow({ pictures, onAdd, onReorder }: Props) {
         extraData={positions}
         keyExtractor={keyOf}
         renderItem={renderPicture}
-        onDragBegin={() => setLifted(true)}
-        onRelease={() => setLifted(false)}
-        onDragEnd={({ data }) => {
-          setLifted(false);
-          onReorder(data);
-        }}
+        onDragEnd={({ data }) => onReorder(data)}
         showsHorizontalScrollIndicator={false}
         // With the keyboard up, the first press on a picture should lift it, not only close the keyboard.
         keyboardShouldPersistTaps="handled"
@@ -108,6 +106,16 @@ export default function PostPictureRow({ pictures, onAdd, onReorder }: Props) {
       />
     </View>
   );
+}
+
+/** Tells the row while the cell it sits in is lifted. */
+function LiftReport({ lifted, onChange }: { lifted: boolean; onChange: (lifted: boolean) => void }) {
+  useEffect(() => {
+    if (!lifted) return undefined;
+    onChange(true);
+    return () => onChange(false);
+  }, [lifted, onChange]);
+  return null;
 }
 
 const styles = StyleSheet.create({
