@@ -114,9 +114,9 @@ async function exportFor(context: Context, apiUrl: string): Promise<string> {
   return dir;
 }
 
-type Point = { page: number; mounted: number; inView: number; heapBytes: number; requested: number };
+type Point = { page: number; mounted: number; inView: number; heapBytes: number };
 
-/** Scrolls by wheel until the post with this title stands inside the window. */
+/** Scrolls by wheel until the post with this title shows in the window. */
 async function scrollTo(page: Page, title: string) {
   const deadline = Date.now() + 120_000;
   for (;;) {
@@ -125,12 +125,13 @@ async function scrollTo(page: Page, title: string) {
       return items.some((item) => {
         if (!item.textContent?.includes(wanted)) return false;
         const box = item.getBoundingClientRect();
-        return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+        return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
       });
     }, title);
     if (shown) return;
     if (Date.now() > deadline) throw new Error(`"${title}" never came into view`);
-    await page.mouse.wheel(0, 900);
+    // Shorter than the window, so no post passes by between two looks.
+    await page.mouse.wheel(0, 400);
     // Two frames, so that the list has drawn what the wheel moved into view.
     await page.evaluate(
       () =>
@@ -139,7 +140,7 @@ async function scrollTo(page: Page, title: string) {
   }
 }
 
-async function measure(page: Page, feed: FeedPost[][], requested: () => number): Promise<Point[]> {
+async function measure(page: Page, feed: FeedPost[][]): Promise<Point[]> {
   const cdp = await page.context().newCDPSession(page);
   const points: Point[] = [];
   const box = await page.locator('[data-testid="community-feed"]').boundingBox();
@@ -159,10 +160,23 @@ async function measure(page: Page, feed: FeedPost[][], requested: () => number):
       });
       return { mounted: all.length, inView: inView.length };
     });
-    points.push({ page: pageNumber, ...items, heapBytes: usedSize, requested: requested() });
+    points.push({ page: pageNumber, ...items, heapBytes: usedSize });
   }
   await cdp.detach();
   return points;
+}
+
+/** Scrolls on past the last post until the feed has asked for the empty page after it. */
+async function scrollToEnd(page: Page, requested: () => number) {
+  const deadline = Date.now() + 30_000;
+  while (requested() <= pages) {
+    if (Date.now() > deadline) throw new Error(`The feed never asked for page ${pages + 1}`);
+    await page.mouse.wheel(0, 400);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+  }
 }
 
 const mb = (value: number) => `${(value / 1024 / 1024).toFixed(2)} MB`;
@@ -185,14 +199,25 @@ export async function feed(context: Context): Promise<Row[]> {
     const { page, context: browserContext } = await context.newPage();
     try {
       const asked = new Set<number>();
+      let pageRequests = 0;
       page.on('request', (request) => {
-        if (!request.url().endsWith('/club/posts/getPosts')) return;
+        if (!request.url().endsWith('/club/posts/getPosts') || request.method() !== 'POST') return;
         const body = request.postDataJSON() as { page?: number } | null;
-        if (typeof body?.page === 'number') asked.add(body.page);
+        if (typeof body?.page !== 'number') return;
+        asked.add(body.page);
+        pageRequests += 1;
       });
       await page.goto(`${web.url}/community`);
       await page.getByText(feedPages[0][0].title).first().waitFor({ timeout: 30_000 });
-      const points = await measure(page, feedPages, () => Math.max(0, ...asked));
+      const requested = () => Math.max(0, ...asked);
+      const points = await measure(page, feedPages);
+      await scrollToEnd(page, requested);
+      // The empty page ends paging: more scrolling asks for nothing further.
+      for (let step = 0; step < 5; step += 1) await page.mouse.wheel(0, 400);
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+      );
       const [first, , end] = points;
       const growth = end.heapBytes - first.heapBytes;
       const mostMounted = Math.max(...points.map((point) => point.mounted));
@@ -213,7 +238,12 @@ export async function feed(context: Context): Promise<Row[]> {
           target: `< ${targets.heapGrowthMb} MB`,
           ok: growth < targets.heapGrowthMb * 1024 * 1024,
         },
-        { figure: 'Feed last page requested', value: String(end.requested) },
+        {
+          figure: 'Feed pages requested, scrolled past the end',
+          value: `${asked.size} (1 to ${requested()}; page ${pages + 1} is empty)`,
+          target: `${pages + 1}, each once`,
+          ok: asked.size === pages + 1 && requested() === pages + 1 && pageRequests === pages + 1,
+        },
       ];
     } finally {
       await browserContext.close();
