@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { loadRegionTree, loadedRegionTree, type Region } from '@/data/regions';
+import { useLoad } from '@/hooks/useLoad';
 import { primaryColor } from '@/theme';
 
 /** The names of the picked path, top level first; empty text for a level not reached. */
@@ -50,23 +51,12 @@ function chipLevels(picks: Picks): Level[] {
 
 export default function AreaSelector({ visible, onSelect, onClose }: AreaSelectorProps) {
   const { width, height } = useWindowDimensions();
-  const [tree, setTree] = useState<Region[] | undefined>(loadedRegionTree);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  // The tree is read when the selector is created (with the editor), not at the app's start; one
+  // read already made in this run serves at once.
+  const [loadedTree] = useState(loadedRegionTree);
+  const treeLoad = useLoad(() => loadRegionTree(), [], { skip: loadedTree !== undefined });
+  const tree = loadedTree ?? treeLoad.value;
   const [state, setState] = useState<SelectorState>(initialState);
-
-  // The tree is read when the selector is created (with the editor), not at the app's start.
-  useEffect(() => {
-    if (tree) return undefined;
-    let live = true;
-    loadRegionTree().then(
-      (loaded) => live && setTree(loaded),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [tree, attempt]);
 
   const { level, lists, picks } = state;
   const current = level === 1 ? tree : lists[level - 2];
@@ -150,14 +140,8 @@ export default function AreaSelector({ visible, onSelect, onClose }: AreaSelecto
           </View>
           {level === 1 && !tree ? (
             <View style={styles.status}>
-              {failed ? (
-                <Pressable
-                  onPress={() => {
-                    setFailed(false);
-                    setAttempt((n) => n + 1);
-                  }}
-                  accessibilityRole="button"
-                >
+              {treeLoad.error !== undefined ? (
+                <Pressable onPress={treeLoad.reload} accessibilityRole="button">
                   <Text style={[styles.statusText, { fontSize }]}>地区加载失败，点击重试</Text>
                 </Pressable>
               ) : (

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,15 +9,22 @@ type Props = {
   title?: string;
   /** Anything else centred in the bar, such as a title picture. */
   children?: ReactNode;
+  /** Where the chevron leads when there is no screen to go back to (opened by its path alone). */
+  fallback?: Href;
 };
 
-export function goBack() {
+/** Goes back one screen, or to `fallback` in its place when there is none to go back to. */
+export function goBackOr(fallback: Href) {
   if (router.canGoBack()) router.back();
-  else router.replace('/');
+  else router.replace(fallback);
+}
+
+export function goBack() {
+  goBackOr('/');
 }
 
 /** A transparent bar with a black back chevron at the left and its title in the middle. */
-export default function BackChevronHeader({ title, children }: Props) {
+export default function BackChevronHeader({ title, children, fallback = '/' }: Props) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const chevronSize = width * 0.06;
@@ -40,7 +47,7 @@ export default function BackChevronHeader({ title, children }: Props) {
         accessibilityRole="button"
         accessibilityLabel="返回"
         hitSlop={width * 0.03}
-        onPress={goBack}
+        onPress={() => goBackOr(fallback)}
         style={[styles.back, { top: insets.top, left: width * 0.02, bottom: 0 }]}
       >
         <Ionicons name="chevron-back" size={chevronSize} color="black" />

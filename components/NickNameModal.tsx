@@ -6,11 +6,11 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
 
+import FocusTextInput from '@/components/FocusTextInput';
 import { primaryColor } from '@/theme';
 
 // The panel slides this far (in display units) and takes this long, both ways.
@@ -33,7 +33,6 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
   const [shownBefore, setShownBefore] = useState(visible);
   const [offset] = useState(() => new Animated.Value(SLIDE_DISTANCE));
   const closing = useRef(false);
-  const [focused, setFocused] = useState(false);
 
   // Refilled as the sheet comes up, so that text typed and not saved last time is gone.
   if (visible !== shownBefore) {
@@ -114,18 +113,15 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
                 <Text style={[styles.action, { fontSize: width * 0.042 }]}>保存</Text>
               </Pressable>
             </View>
-            <TextInput
+            <FocusTextInput
               style={[
                 styles.input,
                 { fontSize: width * 0.042, height: width * 0.12, paddingHorizontal: width * 0.03 },
-                focused && styles.inputFocused,
               ]}
               placeholder="输入新的昵称"
               placeholderTextColor="#aaa"
               value={text}
               onChangeText={setText}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
               accessibilityLabel="昵称"
               autoFocus
             />
@@ -146,14 +142,5 @@ const styles = StyleSheet.create({
   },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   action: { color: primaryColor, fontWeight: '600' },
-  // No browser focus ring (a solid outline of no width): the border shows the focus, as on the phone.
-  input: {
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
-    borderRadius: 6,
-    color: '#222',
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  inputFocused: { borderColor: primaryColor },
+  input: { borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc', borderRadius: 6, color: '#222' },
 });

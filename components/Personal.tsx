@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { UserInfo } from '@/api/types';
+import { useLoad } from '@/hooks/useLoad';
 import { AppStorage } from '@/storage/AppStorage';
 import { backgroundColor } from '@/theme';
 import { freshAvatarUrl } from '@/utils/account';
@@ -19,39 +19,25 @@ const defaultAvatar = require('@/assets/images/Icons/DefaultAvatar.png');
 export default function Personal() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const [signedIn, setSignedIn] = useState(false);
-  const [user, setUser] = useState<UserInfo | null>(null);
+  // Each change event repeats its own read only; a newer read drops an older one still under way,
+  // so reads that settle out of order (sign-in and sign-out in quick succession) leave the latest.
+  // Until a repeated read settles, the header keeps what it shows.
+  const token = useLoad(() => AppStorage.getToken(), [], { keepValue: true });
+  const record = useLoad(() => AppStorage.getUserInfo(), [], { keepValue: true });
+  const { reload: readToken } = token;
+  const { reload: readRecord } = record;
 
   useEffect(() => {
-    let live = true;
-    // Reads may settle out of order (sign-in and sign-out in quick succession): the latest wins.
-    let tokenRead = 0;
-    let recordRead = 0;
-
-    const handleTokenChange = () => {
-      const round = ++tokenRead;
-      void AppStorage.getToken().then((token) => {
-        if (live && round === tokenRead) setSignedIn(typeof token === 'string' && token !== '');
-      });
-    };
-    const handleUserInfoChange = () => {
-      const round = ++recordRead;
-      void AppStorage.getUserInfo().then((record) => {
-        if (live && round === recordRead) setUser(isRecord(record) ? record : null);
-      });
-    };
-
-    handleTokenChange();
-    handleUserInfoChange();
-    AppStorage.addListener('tokenChange', handleTokenChange);
-    AppStorage.addListener('userInfoChange', handleUserInfoChange);
+    AppStorage.addListener('tokenChange', readToken);
+    AppStorage.addListener('userInfoChange', readRecord);
     return () => {
-      live = false;
-      AppStorage.removeListener('tokenChange', handleTokenChange);
-      AppStorage.removeListener('userInfoChange', handleUserInfoChange);
+      AppStorage.removeListener('tokenChange', readToken);
+      AppStorage.removeListener('userInfoChange', readRecord);
     };
-  }, []);
+  }, [readToken, readRecord]);
 
+  const signedIn = typeof token.value === 'string' && token.value !== '';
+  const user = isRecord(record.value) ? record.value : null;
   const blockHeight = width * 0.4;
   const nickname = textOf(user?.nickname);
   const avatar = textOf(user?.avatar);

@@ -1,7 +1,6 @@
-import { useState } from 'react';
-import { StyleSheet, TextInput, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 
-import { primaryColor } from '@/theme';
+import FocusTextInput from '@/components/FocusTextInput';
 
 type Props = {
   value: string;
@@ -15,16 +14,13 @@ type Props = {
  */
 export default function PhoneField({ value, onChangeText, keyboardType }: Props) {
   const { width } = useWindowDimensions();
-  const [focused, setFocused] = useState(false);
   return (
-    <TextInput
-      style={[styles.field, { height: width * 0.13, fontSize: width * 0.042 }, focused && styles.focused]}
+    <FocusTextInput
+      style={[styles.field, { height: width * 0.13, fontSize: width * 0.042 }]}
       placeholder="手机号"
       placeholderTextColor="#aaa"
       value={value}
       onChangeText={onChangeText}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
       keyboardType={keyboardType}
       autoComplete="tel"
       textContentType="telephoneNumber"
@@ -35,13 +31,5 @@ export default function PhoneField({ value, onChangeText, keyboardType }: Props)
 }
 
 const styles = StyleSheet.create({
-  // No browser focus ring (a solid outline of no width): the underline shows the focus, as on the phone.
-  field: {
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
-    color: '#222',
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  focused: { borderBottomColor: primaryColor },
+  field: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc', color: '#222' },
 });

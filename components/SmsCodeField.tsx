@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -9,6 +8,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { focusLook, useFocusLook } from '@/hooks/useFocusLook';
 import { primaryColor } from '@/theme';
 
 type Props = {
@@ -35,18 +35,18 @@ export default function SmsCodeField({
   keyboardType,
 }: Props) {
   const { width } = useWindowDimensions();
-  const [focused, setFocused] = useState(false);
+  const focus = useFocusLook();
   const label = locked ? `${secondsLeft}秒后重试` : '发送';
   return (
-    <View style={[styles.row, { height: width * 0.13, marginTop: width * 0.04 }, focused && styles.focused]}>
+    <View style={[styles.row, { height: width * 0.13, marginTop: width * 0.04 }, focus.style]}>
       <TextInput
-        style={[styles.input, { fontSize: width * 0.042 }]}
+        style={[styles.input, focusLook.noRing, { fontSize: width * 0.042 }]}
         placeholder="验证码"
         placeholderTextColor="#aaa"
         value={value}
         onChangeText={onChangeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         keyboardType={keyboardType}
         autoComplete="sms-otp"
         textContentType="oneTimeCode"
@@ -77,9 +77,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ccc',
   },
-  focused: { borderBottomColor: primaryColor },
-  // No browser focus ring (a solid outline of no width): the underline shows the focus, as on the phone.
-  input: { flex: 1, height: '100%', color: '#222', outlineStyle: 'solid', outlineWidth: 0 },
+  input: { flex: 1, height: '100%', color: '#222' },
   send: { height: '100%', justifyContent: 'center' },
   sendText: { color: primaryColor, fontWeight: '600' },
   sendLocked: { color: '#aaa' },

@@ -99,6 +99,15 @@ test.describe('shipping addresses', () => {
     await page.getByPlaceholder('请输入收货人手机号(+86)').fill('13900139000');
     // The toast runs its course and leaves the window before the picture is taken.
     await expect(page.getByText('无效的手机号')).not.toBeInViewport();
+    // The field being typed in shows a line in the primary colour instead of the browser's focus ring.
+    const phoneField = page.getByPlaceholder('请输入收货人手机号(+86)');
+    await expect(phoneField).toBeFocused();
+    await expect(phoneField).toHaveCSS('outline-width', '0px');
+    await expect(phoneField).toHaveCSS('border-bottom-color', 'rgb(252, 184, 180)');
+    await expect(page.getByPlaceholder('请输入收货人姓名')).toHaveCSS(
+      'border-bottom-color',
+      'rgba(0, 0, 0, 0)',
+    );
     await app.shot(page, 'address-editor');
     await page.getByRole('button', { name: '添加地址' }).click();
 

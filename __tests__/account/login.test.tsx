@@ -266,4 +266,22 @@ describe('Login: form', () => {
     fireEvent.press(screen.getByRole('button', { name: '《用户协议》' }));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/(auth)/protocol' });
   });
+
+  it.each([
+    ['goes back one screen', true],
+    ["takes the profile tab's place when there is nothing to go back to", false],
+  ])('"返回" %s, sending and storing nothing', (_case, canGoBack) => {
+    (router.canGoBack as jest.Mock).mockReturnValueOnce(canGoBack);
+    renderWithInsets(<Login />);
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    if (canGoBack) {
+      expect(router.back).toHaveBeenCalledTimes(1);
+      expect(router.replace).not.toHaveBeenCalled();
+    } else {
+      expect(router.replace).toHaveBeenCalledWith({ pathname: '/(tabs)/(tabs-profile)/profile' });
+      expect(router.back).not.toHaveBeenCalled();
+    }
+    expect(login).not.toHaveBeenCalled();
+    expect(store.setToken).not.toHaveBeenCalled();
+  });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
-import { Switch } from 'react-native';
+import { StyleSheet, Switch } from 'react-native';
 
 import { addUserAddress, updateUserAddress } from '@/api/address';
 import type { Address } from '@/api/types';
@@ -8,7 +8,9 @@ import { loadRegionTree, loadedRegionTree } from '@/data/regions';
 import { showToast } from '@/platform/toast';
 import AddAddressScreen from '@/screens/(functions)/add-address';
 import { AppStorage } from '@/storage/AppStorage';
+import { primaryColor } from '@/theme';
 
+import { lineColour } from '../lineColour';
 import { fixtureTree } from './fixtureTree';
 
 jest.mock('@/api/address', () => ({ addUserAddress: jest.fn(), updateUserAddress: jest.fn() }));
@@ -185,6 +187,25 @@ describe('AddAddressScreen adding', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入收货人手机号(+86)'), '13900139000');
     await submit('添加地址');
     expect(router.replace).toHaveBeenCalledWith('/(functions)/address');
+  });
+});
+
+describe('AddAddressScreen fields', () => {
+  it('underlines only the focused field, in the primary colour, with no focus ring', async () => {
+    await renderEditor();
+    const placeholders = ['请输入收货人姓名', '请输入收货人手机号(+86)', '小区、门牌号'];
+    const lines = () => placeholders.map((text) => lineColour(screen.getByPlaceholderText(text)));
+    expect(lines()).toEqual(['transparent', 'transparent', 'transparent']);
+    for (const [index, text] of placeholders.entries()) {
+      const field = screen.getByPlaceholderText(text);
+      expect(StyleSheet.flatten(field.props.style)).toMatchObject({ outlineStyle: 'solid', outlineWidth: 0 });
+      fireEvent(field, 'focus');
+      expect(lines()).toEqual(
+        placeholders.map((_, other) => (other === index ? primaryColor : 'transparent')),
+      );
+      fireEvent(field, 'blur');
+    }
+    expect(lines()).toEqual(['transparent', 'transparent', 'transparent']);
   });
 });
 

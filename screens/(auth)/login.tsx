@@ -2,11 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserInfo } from '@/api/types';
 import { getUserInfo, getVerificationCode, loginByTel } from '@/api/user';
+import BackChevronHeader, { goBackOr } from '@/components/BackChevronHeader';
 import PhoneField from '@/components/PhoneField';
+import PrimaryButton from '@/components/PrimaryButton';
 import SmsCodeField from '@/components/SmsCodeField';
 import { useCountdown } from '@/hooks/useCountdown';
 import { showToast } from '@/platform/toast';
@@ -15,11 +16,8 @@ import { primaryColor } from '@/theme';
 import { isPhoneNumber } from '@/utils/account';
 import { isRecord } from '@/utils/replyValues';
 
-function leave() {
-  // Opened by its path alone there is nothing to go back to; the profile tab is where it came from.
-  if (router.canGoBack()) router.back();
-  else router.replace({ pathname: '/(tabs)/(tabs-profile)/profile' });
-}
+// Opened by its path alone there is nothing to go back to; the profile tab is where it came from.
+const profileTab = { pathname: '/(tabs)/(tabs-profile)/profile' } as const;
 
 function tokenOf(reply: unknown): string | null {
   const data = isRecord(reply) ? reply.data : undefined;
@@ -29,7 +27,6 @@ function tokenOf(reply: unknown): string | null {
 
 export default function Login() {
   const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(false);
@@ -74,7 +71,7 @@ export default function Login() {
       } else {
         showToast('获取用户信息失败');
       }
-      leave();
+      goBackOr(profileTab);
       showToast('登录成功');
     } catch (error) {
       // The error comes from the requests or the reply check and never holds the token or the code.
@@ -83,89 +80,66 @@ export default function Login() {
     }
   };
 
-  const side = width * 0.08;
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={{
-        paddingTop: insets.top,
-        paddingHorizontal: side,
-        paddingBottom: height * 0.05,
-      }}
+      contentContainerStyle={{ paddingBottom: height * 0.05 }}
       keyboardShouldPersistTaps="handled"
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        onPress={leave}
-        hitSlop={width * 0.03}
-        style={[styles.back, { width: width * 0.1, height: width * 0.12, marginLeft: -width * 0.02 }]}
-      >
-        <Ionicons name="chevron-back" size={width * 0.065} color="#222" />
-      </Pressable>
-
-      <Text
-        accessibilityRole="header"
-        style={[styles.title, { fontSize: width * 0.07, marginTop: height * 0.06 }]}
-      >
-        手机号登录/注册
-      </Text>
-      <Text
-        style={[
-          styles.hint,
-          { fontSize: width * 0.036, marginTop: width * 0.025, marginBottom: height * 0.04 },
-        ]}
-      >
-        未注册用户验证后将自动注册并登录
-      </Text>
-
-      <PhoneField value={phone} onChangeText={setPhone} />
-      <SmsCodeField
-        value={code}
-        onChangeText={setCode}
-        secondsLeft={countdown.secondsLeft}
-        locked={countdown.locked}
-        onSend={handleSendCode}
-      />
-
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="登录"
-        onPress={handleLogin}
-        style={({ pressed }) => [
-          styles.loginButton,
-          { height: width * 0.12, borderRadius: width * 0.06, marginTop: height * 0.05 },
-          pressed && styles.pressed,
-        ]}
-      >
-        <Text style={[styles.loginText, { fontSize: width * 0.045 }]}>登录</Text>
-      </Pressable>
-
-      <View style={[styles.agreement, { marginTop: width * 0.05 }]}>
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityLabel="勾选即代表同意澜屿社区《用户协议》"
-          aria-checked={agreed}
-          onPress={() => setAgreed((value) => !value)}
-          hitSlop={width * 0.02}
-          style={styles.agreementToggle}
+      <BackChevronHeader fallback={profileTab} />
+      <View style={{ paddingHorizontal: width * 0.08 }}>
+        <Text
+          accessibilityRole="header"
+          style={[styles.title, { fontSize: width * 0.07, marginTop: height * 0.06 }]}
         >
-          <Ionicons
-            name={agreed ? 'checkbox' : 'square-outline'}
-            size={width * 0.05}
-            color={primaryColor}
-            style={{ marginRight: width * 0.015 }}
-          />
-          <Text style={[styles.agreementText, { fontSize: width * 0.034 }]}>勾选即代表同意澜屿社区</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="《用户协议》"
-          onPress={() => router.push({ pathname: '/(auth)/protocol' })}
-          hitSlop={width * 0.02}
+          手机号登录/注册
+        </Text>
+        <Text
+          style={[
+            styles.hint,
+            { fontSize: width * 0.036, marginTop: width * 0.025, marginBottom: height * 0.04 },
+          ]}
         >
-          <Text style={[styles.agreementLink, { fontSize: width * 0.034 }]}>《用户协议》</Text>
-        </Pressable>
+          未注册用户验证后将自动注册并登录
+        </Text>
+
+        <PhoneField value={phone} onChangeText={setPhone} />
+        <SmsCodeField
+          value={code}
+          onChangeText={setCode}
+          secondsLeft={countdown.secondsLeft}
+          locked={countdown.locked}
+          onSend={handleSendCode}
+        />
+
+        <PrimaryButton label="登录" onPress={handleLogin} style={{ marginTop: height * 0.05 }} />
+
+        <View style={[styles.agreement, { marginTop: width * 0.05 }]}>
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel="勾选即代表同意澜屿社区《用户协议》"
+            aria-checked={agreed}
+            onPress={() => setAgreed((value) => !value)}
+            hitSlop={width * 0.02}
+            style={styles.agreementToggle}
+          >
+            <Ionicons
+              name={agreed ? 'checkbox' : 'square-outline'}
+              size={width * 0.05}
+              color={primaryColor}
+              style={{ marginRight: width * 0.015 }}
+            />
+            <Text style={[styles.agreementText, { fontSize: width * 0.034 }]}>勾选即代表同意澜屿社区</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="《用户协议》"
+            onPress={() => router.push({ pathname: '/(auth)/protocol' })}
+            hitSlop={width * 0.02}
+          >
+            <Text style={[styles.agreementLink, { fontSize: width * 0.034 }]}>《用户协议》</Text>
+          </Pressable>
+        </View>
       </View>
     </ScrollView>
   );
@@ -173,12 +147,8 @@ export default function Login() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  back: { justifyContent: 'center' },
   title: { fontWeight: 'bold', color: '#222' },
   hint: { color: 'gray' },
-  loginButton: { backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.8 },
-  loginText: { color: '#fff', fontWeight: 'bold' },
   agreement: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   agreementToggle: { flexDirection: 'row', alignItems: 'center' },
   agreementText: { color: '#666' },

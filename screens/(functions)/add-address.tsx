@@ -1,19 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 
 import { addUserAddress, updateUserAddress } from '@/api/address';
 import type { AddressDraft } from '@/api/types';
 import AreaSelector, { type AreaSelection } from '@/components/AreaSelector';
+import FocusTextInput from '@/components/FocusTextInput';
+import PrimaryButton from '@/components/PrimaryButton';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
 import { primaryColor } from '@/theme';
@@ -148,7 +141,7 @@ export default function AddAddressScreen() {
         <View style={cardStyle}>
           <View style={styles.row}>
             <Text style={label}>收货人</Text>
-            <TextInput
+            <FocusTextInput
               style={field}
               value={form.name}
               onChangeText={(name) => update({ name })}
@@ -160,7 +153,7 @@ export default function AddAddressScreen() {
           <View style={styles.divider} />
           <View style={styles.row}>
             <Text style={label}>手机号</Text>
-            <TextInput
+            <FocusTextInput
               style={field}
               value={form.phone}
               onChangeText={(phone) => update({ phone })}
@@ -188,7 +181,7 @@ export default function AddAddressScreen() {
           <View style={styles.divider} />
           <View style={[styles.row, styles.top]}>
             <Text style={[label, { paddingVertical: width * 0.02 }]}>详细地址</Text>
-            <TextInput
+            <FocusTextInput
               style={[field, { maxHeight: height * 0.2 }]}
               value={form.detailedAddress}
               onChangeText={(detailedAddress) => update({ detailedAddress })}
@@ -211,15 +204,11 @@ export default function AddAddressScreen() {
             accessibilityLabel="设为默认地址"
           />
         </View>
-        <Pressable
+        <PrimaryButton
+          label={form.editing ? '保存地址' : '添加地址'}
           onPress={handleAddOrUpdateAddress}
-          accessibilityRole="button"
-          style={[styles.submit, { height: width * 0.12, borderRadius: width * 0.06, marginTop: spacing }]}
-        >
-          <Text style={[styles.submitText, { fontSize: width * 0.042 }]}>
-            {form.editing ? '保存地址' : '添加地址'}
-          </Text>
-        </Pressable>
+          style={{ marginTop: spacing }}
+        />
       </ScrollView>
       <AreaSelector
         visible={selectorShown}
@@ -240,10 +229,14 @@ const styles = StyleSheet.create({
   top: { alignItems: 'flex-start' },
   between: { justifyContent: 'space-between' },
   label: { color: '#222' },
-  field: { flex: 1, color: '#222' },
+  // A line that shows only while the field has the focus; the card's thin lines part the rows.
+  field: {
+    flex: 1,
+    color: '#222',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'transparent',
+  },
   value: { flex: 1, color: '#222' },
   placeholder: { flex: 1, color: '#aaa' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginVertical: 4 },
-  submit: { backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
-  submitText: { color: '#fff', fontWeight: 'bold' },
 });

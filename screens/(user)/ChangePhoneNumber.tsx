@@ -1,14 +1,15 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { changeTel, getBindTelCode } from '@/api/user';
+import { goBackOr } from '@/components/BackChevronHeader';
 import PhoneField from '@/components/PhoneField';
+import PrimaryButton from '@/components/PrimaryButton';
 import SmsCodeField from '@/components/SmsCodeField';
 import { useCountdown } from '@/hooks/useCountdown';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
-import { primaryColor } from '@/theme';
 import { isPhoneNumber } from '@/utils/account';
 import { isRecord, textOf } from '@/utils/replyValues';
 import { firstParam } from '@/utils/routeParam';
@@ -69,8 +70,7 @@ export default function ChangeTel() {
     // The stored user record keeps its old number until the next sign-in brings a fresh one.
     showToast('绑定成功');
     // Reached by its path alone there may be nothing below it; the profile tab then takes its place.
-    if (router.canGoBack()) router.back();
-    else router.replace({ pathname: '/(tabs)/(tabs-profile)/profile' });
+    goBackOr({ pathname: '/(tabs)/(tabs-profile)/profile' });
   };
 
   return (
@@ -88,25 +88,11 @@ export default function ChangeTel() {
         onSend={handleSendCode}
         keyboardType="number-pad"
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="确认"
-        onPress={handleLogin}
-        style={({ pressed }) => [
-          styles.confirm,
-          { height: width * 0.12, borderRadius: width * 0.06, marginTop: height * 0.05 },
-          pressed && styles.pressed,
-        ]}
-      >
-        <Text style={[styles.confirmText, { fontSize: width * 0.045 }]}>确认</Text>
-      </Pressable>
+      <PrimaryButton label="确认" onPress={handleLogin} style={{ marginTop: height * 0.05 }} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  confirm: { backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.8 },
-  confirmText: { color: '#fff', fontWeight: 'bold' },
 });
