@@ -95,9 +95,9 @@ test.describe('shipping addresses', () => {
     // A number with +86 in front is refused.
     await page.getByPlaceholder('请输入收货人手机号(+86)').fill('+8613900139000');
     await page.getByRole('button', { name: '添加地址' }).click();
-    await expect(page.getByText('无效的手机号')).toBeVisible();
+    // The toast rises into the window, runs its course and leaves it before the picture is taken.
+    await expect(page.getByText('无效的手机号')).toBeInViewport();
     await page.getByPlaceholder('请输入收货人手机号(+86)').fill('13900139000');
-    // The toast runs its course and leaves the window before the picture is taken.
     await expect(page.getByText('无效的手机号')).not.toBeInViewport();
     // The field being typed in shows a line in the primary colour instead of the browser's focus ring.
     const phoneField = page.getByPlaceholder('请输入收货人手机号(+86)');

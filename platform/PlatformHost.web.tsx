@@ -30,7 +30,15 @@ function PlatformHost() {
 export default PlatformHost satisfies PlatformHostComponent;
 
 const styles = StyleSheet.create({
-  toastLayer: { ...StyleSheet.absoluteFill, overflow: 'hidden', pointerEvents: 'box-none' },
+  toastLayer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    overflow: 'hidden',
+    pointerEvents: 'box-none',
+  },
   toast: {
     maxWidth: '85%',
     paddingVertical: 10,
