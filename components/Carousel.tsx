@@ -1,7 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import {
-  Image as NativeImage,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,12 +12,16 @@ import {
 
 import ImageViewer from '@/components/ImageViewer';
 import { primaryColor } from '@/theme';
+import { pictureRatio } from '@/utils/pictureRatio';
 import { uniqueKeys } from '@/utils/replyValues';
 
 const minAreaShare = 0.28;
 const maxAreaShare = 0.7;
 
-/** Width over height of each picture, 1 until its size is known; asked again when the list changes. */
+/**
+ * Width over height of each picture, 1 until its size is known; asked again when the list changes.
+ * Each ratio applies as soon as its own picture answers, so one slow picture holds up no other.
+ */
 function usePictureRatios(images: string[]): number[] {
   const listKey = images.join('\n');
   const [known, setKnown] = useState<{ key: string; ratios: Record<number, number> }>({
@@ -26,20 +29,17 @@ function usePictureRatios(images: string[]): number[] {
     ratios: {},
   });
   useEffect(() => {
+    // One answer per picture, not one for the list, so the shared load hook does not fit here.
     let live = true;
     const urls = listKey === '' ? [] : listKey.split('\n');
     urls.forEach((url, index) => {
-      NativeImage.getSize(
-        url,
-        (width, height) => {
-          if (!live || !(width > 0 && height > 0)) return;
-          setKnown((state) => ({
-            key: listKey,
-            ratios: { ...(state.key === listKey ? state.ratios : {}), [index]: width / height },
-          }));
-        },
-        () => console.warn(`Failed to get size for image: ${url}`),
-      );
+      void pictureRatio(url).then((ratio) => {
+        if (!live || ratio === undefined) return;
+        setKnown((state) => ({
+          key: listKey,
+          ratios: { ...(state.key === listKey ? state.ratios : {}), [index]: ratio },
+        }));
+      });
     });
     return () => {
       live = false;

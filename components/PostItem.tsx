@@ -2,23 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { memo, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Image as NativeImage,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { checkLike, toggleLike } from '@/api/posts';
+import { toggleLike } from '@/api/posts';
 import type { Post } from '@/api/types';
+import { useLoad } from '@/hooks/useLoad';
 import { primaryColor } from '@/theme';
 import { formatDate, formatNumber } from '@/utils/format';
-import { askToSignIn, likeToken } from '@/utils/likes';
-import { isRecord } from '@/utils/replyValues';
+import { askToSignIn, checkIfLiked, likeToken } from '@/utils/likes';
+import { pictureRatio } from '@/utils/pictureRatio';
 import { routeParam } from '@/utils/routeParam';
 
 const unlikedColor = '#aaa';
@@ -29,36 +21,32 @@ function openPost(id: string) {
 }
 
 /** Width over height of a picture, learned from the picture source; 1 until known or when it fails. */
-export function usePictureRatio(url: string | undefined): number {
-  const [known, setKnown] = useState<{ url: string; ratio: number }>();
-  useEffect(() => {
-    if (!url) return undefined;
-    let live = true;
-    NativeImage.getSize(
-      url,
-      (width, height) => {
-        if (live && width > 0 && height > 0) setKnown({ url, ratio: width / height });
-      },
-      () => console.warn(`Failed to get size for image: ${url}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [url]);
-  return known && known.url === url ? known.ratio : 1;
+function usePictureRatio(url: string | undefined): number {
+  const size = useLoad(() => pictureRatio(url ?? ''), [url], { skip: !url });
+  return size.value ?? 1;
 }
 
-type LikeState = { postId: string; liked: boolean; count: number };
+/** The liked flag the last check for this post found; a new object each time a check answers. */
+type LikeCheck = { liked: boolean };
+
+type LikeState = { postId: string; liked: boolean; count: number; check?: LikeCheck };
 
 function PostItem({ item }: { item: Post }) {
   const { width } = useWindowDimensions();
+  const check = useLoad(async (): Promise<LikeCheck | undefined> => {
+    const liked = await checkIfLiked(item._id);
+    return liked === null ? undefined : { liked };
+  }, [item._id, item.views]);
+
   // The list reuses items for other posts: the like state belongs to the post it was made for.
   const [like, setLike] = useState<LikeState>({ postId: item._id, liked: false, count: item.likes });
-  let shown = like;
-  if (like.postId !== item._id) {
-    shown = { postId: item._id, liked: false, count: item.likes };
-    setLike(shown);
+  let shown = like.postId === item._id ? like : { postId: item._id, liked: false, count: item.likes };
+  // A check that answers sets the flag once; the taps after it flip what it set.
+  if (check.value && shown.check !== check.value) {
+    shown = { ...shown, liked: check.value.liked, check: check.value };
   }
+  if (shown !== like) setLike(shown);
+
   const currentId = useRef(item._id);
   useEffect(() => {
     currentId.current = item._id;
@@ -67,27 +55,6 @@ function PostItem({ item }: { item: Post }) {
 
   const firstPicture = item.imageUrl[0];
   const ratio = usePictureRatio(firstPicture);
-
-  useEffect(() => {
-    let live = true;
-    const postId = item._id;
-    (async () => {
-      const token = await likeToken();
-      if (!token || !live) return;
-      try {
-        const reply: unknown = await checkLike(postId, token);
-        if (live && isRecord(reply) && reply.success === true) {
-          const liked = reply.liked === true;
-          setLike((state) => (state.postId === postId ? { ...state, liked } : state));
-        }
-      } catch {
-        // The operation has written "Error checking like:"; the item stays as it is.
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [item._id, item.views]);
 
   const handleLike = async () => {
     const postId = item._id;
@@ -106,7 +73,7 @@ function PostItem({ item }: { item: Post }) {
     // Each toggle that went through flips the state it finds, so two quick taps end where the server does.
     setLike((state) =>
       state.postId === postId
-        ? { postId, liked: !state.liked, count: Math.max(0, state.count + (state.liked ? -1 : 1)) }
+        ? { ...state, liked: !state.liked, count: Math.max(0, state.count + (state.liked ? -1 : 1)) }
         : state,
     );
     pop.setValue(1.5);

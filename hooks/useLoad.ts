@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList } from 'react';
 
 export type LoadState<T> = {
   /** True from the first render until the load for the current parameters settles. */
@@ -40,7 +40,13 @@ export function useLoad<T>(
   const [round, setRound] = useState(0);
   const [settled, setSettled] = useState<Settled<T>>();
   const key = [...deps, round];
-  const start = useEffectEvent(() => load(settled?.value));
+  // The load is read fresh at each start, from a ref the commit brings up to date before the effect
+  // below runs. Not useEffectEvent: React keeps an effect event at its first closure in memo() and
+  // forwardRef components, so a new parameter there would be loaded with the first one.
+  const latest = useRef(() => load(settled?.value));
+  useLayoutEffect(() => {
+    latest.current = () => load(settled?.value);
+  });
 
   useEffect(() => {
     if (skip) return undefined;
@@ -48,7 +54,7 @@ export function useLoad<T>(
     const loadKey = key;
     let pending: Promise<T>;
     try {
-      pending = start();
+      pending = latest.current();
     } catch (error) {
       pending = Promise.reject(error);
     }

@@ -1,5 +1,7 @@
+import { checkLike } from '@/api/posts';
 import { showAlert } from '@/platform/alert';
 import { AppStorage } from '@/storage/AppStorage';
+import { isRecord } from '@/utils/replyValues';
 
 /**
  * The sign-in token when the user may like posts: a token is stored and so is a user record with
@@ -14,4 +16,17 @@ export async function likeToken(): Promise<string | null> {
 /** What a signed-out tap on a like button shows. */
 export function askToSignIn() {
   showAlert('提示', '请先登录', [{ text: '确定' }]);
+}
+
+/** Whether the signed-in user likes the post; null when signed out, or when the check failed or was refused. */
+export async function checkIfLiked(postId: string): Promise<boolean | null> {
+  const token = await likeToken();
+  if (!token) return null;
+  try {
+    const reply: unknown = await checkLike(postId, token);
+    return isRecord(reply) && reply.success === true ? reply.liked === true : null;
+  } catch {
+    // The operation has written "Error checking like:".
+    return null;
+  }
 }

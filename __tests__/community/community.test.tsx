@@ -7,6 +7,7 @@ import { Dimensions, Image as NativeImage, RefreshControl, StyleSheet } from 're
 import { checkLike, getPosts, toggleLike } from '@/api/posts';
 import type { Post } from '@/api/types';
 import { showAlert } from '@/platform/alert';
+import PostItem from '@/components/PostItem';
 import Community from '@/screens/(tabs)/(tabs-community)/community';
 import { AppStorage } from '@/storage/AppStorage';
 
@@ -330,5 +331,49 @@ describe('Community feed items', () => {
       [itemWidth, width * 0.5],
     ]);
     expect(warn).toHaveBeenCalledWith('Failed to get size for image: https://cdn.test/gone.png');
+  });
+
+  it('drops a like check and a picture size answered for the post a reused item showed before', async () => {
+    signedIn();
+    const checks: Record<string, ReturnType<typeof deferred<unknown>>> = {};
+    mockedCheckLike.mockImplementation((postId) => (checks[postId] = deferred<unknown>()).promise as never);
+    const sizes: Record<string, (width: number, height: number) => void> = {};
+    jest.mocked(NativeImage.getSize).mockImplementation((url, done) => {
+      sizes[url] = done;
+    });
+    const post = (id: string, views = 12) =>
+      makePost(id, { views, imageUrl: [`https://cdn.test/${id}.png`] });
+    const { width } = Dimensions.get('window');
+    const pictureHeight = () => StyleSheet.flatten(screen.getByTestId('post-picture').props.style).height;
+
+    const { rerender } = render(<PostItem item={post('p1')} />);
+    await settle();
+    rerender(<PostItem item={post('p2')} />);
+    await settle();
+    await act(async () => {
+      checks.p1.resolve({ success: true, liked: true });
+      sizes['https://cdn.test/p1.png'](400, 100);
+    });
+    const like = screen.getByRole('button', { name: '点赞' });
+    expect(like).not.toBeSelected();
+    expect(pictureHeight()).toBe(width * 0.5);
+
+    await act(async () => {
+      checks.p2.resolve({ success: true, liked: true });
+      sizes['https://cdn.test/p2.png'](400, 100);
+    });
+    expect(like).toBeSelected();
+    expect(pictureHeight()).toBe((width * 0.92) / 4);
+
+    // Another view count asks again, and that answer sets the flag.
+    rerender(<PostItem item={post('p2', 13)} />);
+    await settle();
+    expect(mockedCheckLike.mock.calls).toEqual([
+      ['p1', 'token-1'],
+      ['p2', 'token-1'],
+      ['p2', 'token-1'],
+    ]);
+    await act(async () => checks.p2.resolve({ success: true, liked: false }));
+    expect(like).not.toBeSelected();
   });
 });

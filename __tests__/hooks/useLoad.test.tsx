@@ -1,4 +1,6 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { memo } from 'react';
+import { Text } from 'react-native';
 
 import { useLoad } from '@/hooks/useLoad';
 
@@ -104,5 +106,18 @@ describe('useLoad', () => {
       }, []),
     );
     await waitFor(() => expect(result.current.error).toEqual(new Error('bad id')));
+  });
+
+  it('loads the new parameter in a memo component too', async () => {
+    const load = jest.fn((id: string) => Promise.resolve(`post ${id}`));
+    const Shown = memo(function Shown({ id }: { id: string }) {
+      const post = useLoad(() => load(id), [id]);
+      return <Text>{post.value ?? '…'}</Text>;
+    });
+    const { rerender } = render(<Shown id="a" />);
+    expect(await screen.findByText('post a')).toBeOnTheScreen();
+    rerender(<Shown id="b" />);
+    expect(await screen.findByText('post b')).toBeOnTheScreen();
+    expect(load.mock.calls).toEqual([['a'], ['b']]);
   });
 });

@@ -17,7 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getComments, createComment, createSubComment } from '@/api/comments';
-import { addViewCount, checkLike, getPostById, toggleLike } from '@/api/posts';
+import { addViewCount, getPostById, toggleLike } from '@/api/posts';
 import type { Comment, Post, Reply } from '@/api/types';
 import { goBack } from '@/components/BackChevronHeader';
 import Carousel from '@/components/Carousel';
@@ -29,7 +29,7 @@ import { AppStorage } from '@/storage/AppStorage';
 import { primaryColor } from '@/theme';
 import { commentListOf, commentOf, localAuthorOf, postOf, withReply } from '@/utils/communityRecords';
 import { formatNumber } from '@/utils/format';
-import { askToSignIn, likeToken } from '@/utils/likes';
+import { askToSignIn, checkIfLiked, likeToken } from '@/utils/likes';
 import { isRecord, uniqueKeys } from '@/utils/replyValues';
 import { firstParam } from '@/utils/routeParam';
 
@@ -74,19 +74,6 @@ async function loadCommentPage(postId: string, page: number): Promise<Comment[] 
   }
 }
 
-/** Whether the signed-in user likes the post; null when signed out or when the check failed. */
-async function loadLiked(postId: string): Promise<boolean | null> {
-  const token = await likeToken();
-  if (!token) return null;
-  try {
-    const reply: unknown = await checkLike(postId, token);
-    return isRecord(reply) && reply.success === true ? reply.liked === true : null;
-  } catch {
-    // The operation has written "Error checking like:".
-    return null;
-  }
-}
-
 function readPost(reply: unknown): Post {
   const post = postOf(reply);
   if (!post) throw new Error(`The post reply holds no post: ${JSON.stringify(reply)}`);
@@ -110,7 +97,7 @@ async function loadPost(id: string): Promise<FirstLoad> {
     return { post, comments: null, liked: null };
   }
   const comments = await loadCommentPage(id, 1);
-  const liked = await loadLiked(id);
+  const liked = await checkIfLiked(id);
   return { post, comments, liked };
 }
 
