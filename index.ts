@@ -1,0 +1,20 @@
+// The app's entry: the router, which renders the first screen.
+import 'expo-router/entry';
+import { Platform } from 'react-native';
+
+// In the browser every route's code is a chunk of its own, which the router fetches when it first
+// renders the route, and the first screen renders under nested layouts. A route that is not there
+// yet makes React draw an empty fallback, and then hold back every further step of the same start
+// by up to 300 ms: the page stays empty for that long. Fetched here, while the router itself
+// starts, the routes the home screen renders under (and the home screen) are there in time. A
+// failed fetch is left to the router, which fetches again and reports it. On the device every
+// route is in the one bundle already.
+if (Platform.OS === 'web') {
+  const prefetch = (load: () => Promise<unknown>) => load().catch(() => undefined);
+  prefetch(() => import('./screens/_layout'));
+  if (window.location.pathname === '/') {
+    prefetch(() => import('./screens/(tabs)/_layout'));
+    prefetch(() => import('./screens/(tabs)/(home)/_layout'));
+    prefetch(() => import('./screens/(tabs)/(home)/index'));
+  }
+}
