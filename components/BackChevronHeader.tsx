@@ -1,7 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type Props = {
@@ -21,6 +30,31 @@ export function goBackOr(fallback: Href) {
 
 export function goBack() {
   goBackOr('/');
+}
+
+type BackChevronProps = {
+  size: number;
+  /** Black on light bars; a bar over a dark backdrop passes its own. */
+  color?: string;
+  /** Goes back one screen unless the bar does something else, such as closing a viewer. */
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The back chevron alone, named "返回" for screen readers, for bars laid out by their own screens. */
+export function BackChevron({ size, color = 'black', onPress = goBack, style }: BackChevronProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      hitSlop={width * 0.03}
+      onPress={onPress}
+      style={style}
+    >
+      <Ionicons name="chevron-back" size={size} color={color} />
+    </Pressable>
+  );
 }
 
 /** A transparent bar with a black back chevron at the left and its title in the middle. */
@@ -43,15 +77,11 @@ export default function BackChevronHeader({ title, children, fallback = '/' }: P
         )}
         {children}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        hitSlop={width * 0.03}
+      <BackChevron
+        size={chevronSize}
         onPress={() => goBackOr(fallback)}
         style={[styles.back, { top: insets.top, left: width * 0.02, bottom: 0 }]}
-      >
-        <Ionicons name="chevron-back" size={chevronSize} color="black" />
-      </Pressable>
+      />
     </View>
   );
 }

@@ -1,9 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import {
   Modal,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -17,6 +15,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackChevron } from '@/components/BackChevronHeader';
 import { uniqueKeys } from '@/utils/replyValues';
 
 const maxScale = 4;
@@ -95,14 +94,7 @@ export default function ImageViewer({ images, index, visible, onClose }: Props) 
           ))}
         </ScrollView>
         <View style={[styles.bar, { top: insets.top + height * 0.01, paddingHorizontal: width * 0.03 }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            hitSlop={width * 0.03}
-            onPress={onClose}
-          >
-            <Ionicons name="chevron-back" size={width * 0.075} color="#fff" />
-          </Pressable>
+          <BackChevron size={width * 0.075} color="#fff" onPress={onClose} />
           {images.length > 1 ? (
             <Text
               style={[styles.counter, { fontSize: width * 0.042 }]}

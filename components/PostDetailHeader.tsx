@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { goBack } from '@/components/BackChevronHeader';
+import { BackChevron } from '@/components/BackChevronHeader';
 import { statusBarHeight } from '@/utils/statusBar';
 
 type Props = { avatarUrl?: string; username?: string };
@@ -18,9 +17,7 @@ export default function PostDetailHeader({ avatarUrl, username }: Props) {
         { marginTop: statusBarHeight, paddingHorizontal: width * 0.03, paddingVertical: width * 0.02 },
       ]}
     >
-      <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={width * 0.03} onPress={goBack}>
-        <Ionicons name="chevron-back" size={width * 0.065} color="#333" />
-      </Pressable>
+      <BackChevron size={width * 0.065} color="#333" />
       {avatarUrl !== undefined || username !== undefined ? (
         <>
           <Image

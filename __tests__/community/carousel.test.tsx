@@ -85,4 +85,21 @@ describe('Carousel', () => {
       '#ccc',
     ]);
   });
+
+  it('applies each size as its own picture answers, and drops answers for a list no longer shown', async () => {
+    const answers: Record<string, (width: number, height: number) => void> = {};
+    jest.spyOn(NativeImage, 'getSize').mockImplementation((url, done) => {
+      answers[url] = done;
+    });
+    const { rerender } = render(<Carousel images={['first', 'second']} />);
+    await act(async () => answers.second(100, 400));
+    // The first picture has not answered; it stays square while the second takes its own height.
+    expect(pictureHeights()).toEqual([width, height * 0.7]);
+
+    rerender(<Carousel images={['third']} />);
+    expect(pictureHeights()).toEqual([width]);
+    await act(async () => answers.third(200, 100));
+    await act(async () => answers.first(400, 100));
+    expect(pictureHeights()).toEqual([width / 2]);
+  });
 });
