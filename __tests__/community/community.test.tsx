@@ -33,16 +33,9 @@ jest.mock('expo-image', () => {
 });
 // The list renders for real in a measured window; every post is taller than the window, so the
 // list reports its end only when a test says so.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: jest.fn(box(400, 800)),
-    measureFirstChildLayout: jest.fn(box(400, 800)),
-    measureItemLayout: jest.fn(box(400, 1000)),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  require('./fixtures').measuredList(1000),
+);
 
 const mockedGetPosts = jest.mocked(getPosts);
 const mockedCheckLike = jest.mocked(checkLike);

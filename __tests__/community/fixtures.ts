@@ -40,3 +40,18 @@ export function replyList(prefix: string, count: number): Reply[] {
     makeReply(`${prefix}-${index + 1}`, index % 2 === 0 ? '小林' : '小鹿'),
   );
 }
+
+/**
+ * The list library's measuring module for `jest.mock`: lists render for real in a 400 × 800 window,
+ * each item `itemHeight` tall.
+ */
+export function measuredList(itemHeight: number) {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 800)),
+    measureFirstChildLayout: jest.fn(box(400, 800)),
+    measureItemLayout: jest.fn(box(400, itemHeight)),
+  };
+}

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createPost, uploadImage } from '@/api/posts';
 import type { NewPost } from '@/api/types';
+import { goBackOr } from '@/components/BackChevronHeader';
 import CustomHeader from '@/components/CustomHeader';
 import PostPictureRow from '@/components/PostPictureRow';
 import { useLoad } from '@/hooks/useLoad';
@@ -59,11 +59,6 @@ function uploadedPath(reply: unknown): string {
   return filePath;
 }
 
-function closeEditor() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/community');
-}
-
 export default function PostCreate() {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -102,7 +97,8 @@ export default function PostCreate() {
       const reply = await createPost(post, token ?? '');
       console.log(texts.log, reply);
       showToast(texts.done);
-      if (status === 'published') closeEditor();
+      // Back to where the editor was opened from, or to the feed when it was opened by its path.
+      if (status === 'published') goBackOr('/community');
     } catch (error) {
       console.error(texts.failLog, error);
       showToast(texts.failed);
