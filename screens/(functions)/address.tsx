@@ -7,6 +7,7 @@ import { deleteUserAddress, getUserAddress, setDefaultAddress } from '@/api/addr
 import type { Address } from '@/api/types';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
+import { surfaces } from '@/theme/surfaces';
 import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
 import { routeParam } from '@/utils/routeParam';
 
@@ -118,7 +119,7 @@ export default function AddressScreen() {
   const spacing = width * 0.04;
   const buttonHeight = width * 0.12;
   return (
-    <View style={styles.screen}>
+    <View style={surfaces.listScreen}>
       <FlatList
         data={addresses}
         keyExtractor={(item) => item.key}
@@ -167,7 +168,10 @@ function AddressCard({ address, width, onEdit, onDelete, onSetDefault }: Address
     { paddingHorizontal: width * 0.04, paddingVertical: width * 0.015, borderRadius: width * 0.04 },
   ];
   return (
-    <View style={[styles.card, { padding: width * 0.04, borderRadius: width * 0.03 }]} testID="address-card">
+    <View
+      style={[surfaces.card, { padding: width * 0.04, borderRadius: width * 0.03 }]}
+      testID="address-card"
+    >
       <Text style={[styles.name, { fontSize: width * 0.045 }]}>{textOf(address.name)}</Text>
       <Text style={[styles.line, { fontSize: width * 0.038, marginTop: width * 0.01 }]}>
         {textOf(address.phone)}
@@ -216,15 +220,6 @@ function AddressCard({ address, width, onEdit, onDelete, onSetDefault }: Address
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f2' },
-  card: {
-    backgroundColor: '#fff',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
   name: { fontWeight: 'bold', color: '#222' },
   line: { color: '#555' },
   actions: { flexDirection: 'row', alignItems: 'center' },

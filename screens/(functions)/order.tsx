@@ -4,6 +4,7 @@ import { fetchOrderList } from '@/api/app';
 import type { Order } from '@/api/types';
 import { useLoad } from '@/hooks/useLoad';
 import { AppStorage } from '@/storage/AppStorage';
+import { surfaces } from '@/theme/surfaces';
 import { formatOrderTime, shownAsSent } from '@/utils/orderFormat';
 import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
 
@@ -40,7 +41,7 @@ export default function OrderList() {
   const spacing = width * 0.05;
   return (
     <FlatList
-      style={styles.screen}
+      style={surfaces.listScreen}
       contentContainerStyle={{ padding: spacing, gap: spacing }}
       data={orders}
       keyExtractor={(item) => item.key}
@@ -54,7 +55,7 @@ function OrderCard({ order, width }: { order: Partial<Order>; width: number }) {
   const lineStyle = [styles.line, { fontSize: width * 0.04, marginTop: width * 0.015 }];
   const title = order.product && typeof order.product === 'object' ? order.product.title : undefined;
   return (
-    <View style={[styles.card, { padding: width * 0.05, borderRadius: width * 0.03 }]} testID="order-card">
+    <View style={[surfaces.card, { padding: width * 0.05, borderRadius: width * 0.03 }]} testID="order-card">
       <Text style={[styles.title, { fontSize: width * 0.05 }]}>{shownAsSent(title)}</Text>
       <Text style={lineStyle}>订单号: {shownAsSent(order.orderId)}</Text>
       <Text style={lineStyle}>数量: {shownAsSent(order.quantity)}</Text>
@@ -67,15 +68,6 @@ function OrderCard({ order, width }: { order: Partial<Order>; width: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f2' },
-  card: {
-    backgroundColor: '#fff',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
   title: { fontWeight: 'bold', color: '#222' },
   line: { color: '#444' },
 });
