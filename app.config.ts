@@ -308,6 +308,8 @@ const config: ExpoConfig = {
     output: 'single',
     bundler: 'metro',
     favicon: './assets/images/favicon.png',
+    // Every text is Chinese: the page says so, for screen readers and for the browser's choice of glyphs.
+    lang: 'zh-CN',
   },
   plugins: [
     // In the browser every screen is a chunk of its own, loaded when it is first opened; the
