@@ -190,7 +190,9 @@ async function main() {
     deltas.sort((a, b) => b.raw - a.raw);
     for (const delta of deltas.slice(0, top)) {
       const sign = (value: number) => (value >= 0 ? '+' : '') + bytes(Math.round(value));
-      process.stdout.write(`${sign(delta.raw).padStart(14)}  ~${sign(delta.gzip).padStart(11)} gzip  ${delta.name}\n`);
+      process.stdout.write(
+        `${sign(delta.raw).padStart(14)}  ~${sign(delta.gzip).padStart(11)} gzip  ${delta.name}\n`,
+      );
     }
   } else {
     for (const entry of result.contributors.slice(0, top)) {
