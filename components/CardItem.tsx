@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AtlasCard } from '@/api/types';
 import { descriptionLines } from '@/utils/atlasFilter';
@@ -8,6 +8,8 @@ import FadingPicture from './FadingPicture';
 
 type Props = {
   card: AtlasCard;
+  /** The window width, which every size of the cell is a fraction of. */
+  width: number;
   onOpen: (id: string) => void;
 };
 
@@ -88,9 +90,13 @@ function descriptionText(description: string): string {
     .join('\n');
 }
 
-/** One cell of the atlas grid: the card's picture in greyscale, its number, description and title. */
-function CardItem({ card, onOpen }: Props) {
-  const { width } = useWindowDimensions();
+/**
+ * One cell of the atlas grid: the card's picture in greyscale, its number, description and title.
+ * The grid hands down the window width instead of each cell asking for it: with the window-size
+ * hook in every cell, a cell that took a new card on a keystroke was drawn a second time in the
+ * grid's layout pass that follows, though nothing it shows had changed.
+ */
+function CardItem({ card, width, onOpen }: Props) {
   const sized = sizedSheet(width);
 
   return (
@@ -119,5 +125,5 @@ function CardItem({ card, onOpen }: Props) {
   );
 }
 
-// Cells only draw again when their card (or the open action) changes.
+// Cells only draw again when their card, the window width or the open action changes.
 export default memo(CardItem);

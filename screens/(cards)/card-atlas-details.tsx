@@ -28,10 +28,6 @@ function openCard(id: string) {
   router.push({ pathname: '/(cards)/card-details', params: { id: routeParam(id) } });
 }
 
-function renderCard({ item }: { item: AtlasCard }) {
-  return <CardItem card={item} onOpen={openCard} />;
-}
-
 const listPosition = { disabled: true } as const;
 
 type GridProps = { cards: AtlasCard[]; keyOf: (card: AtlasCard) => string };
@@ -45,6 +41,11 @@ const AtlasGrid = memo(function AtlasGrid({ cards, keyOf }: GridProps) {
   const contentStyle = useMemo(
     () => ({ paddingHorizontal: width * 0.005, paddingBottom: height * 0.06 }),
     [width, height],
+  );
+  // A new width (the window turned) draws every cell again at its new size; nothing else does.
+  const renderCard = useCallback(
+    ({ item }: { item: AtlasCard }) => <CardItem card={item} width={width} onOpen={openCard} />,
+    [width],
   );
   return (
     <FlashList
