@@ -13,7 +13,17 @@ import path from 'node:path';
 
 import { decode } from '@jridgewell/sourcemap-codec';
 
-import { bytes, gzipSize } from './lib';
+import { serveWeb } from '../scripts/serve-web';
+import {
+  bytes,
+  expoExport,
+  gzipSize,
+  outputDir,
+  prepareBaseline,
+  projectRoot,
+  type Context,
+  type Row,
+} from './lib';
 
 type SourceMap = { sources: string[]; mappings: string; sections?: unknown };
 
@@ -26,6 +36,8 @@ export function contributorOf(source: string): string {
   const at = normalised.lastIndexOf(marker);
   if (at === -1 && !normalised.startsWith('node_modules/')) {
     const relative = normalised.replace(/^(\.\.\/)+/, '').replace(/^\/+/, '');
+    // The byte counts' own names: "(unmapped)" (module wrappers) and "(tables)" (Hermes strings and headers).
+    if (relative.startsWith('(')) return relative;
     if (relative.startsWith('[') || !relative.includes('/')) return `(app) ${relative}`;
     const [folder] = relative.split('/');
     return `(app) ${folder}/`;
@@ -54,13 +66,14 @@ export function bytesPerSource(code: string, map: SourceMap): Map<string, number
   let mapped = 0;
   decoded.forEach((segments, lineIndex) => {
     const line = lines[lineIndex] ?? '';
-    const lineBytes = Buffer.byteLength(line) + 1;
+    const newline = lineIndex < lines.length - 1 ? 1 : 0;
+    const lineBytes = Buffer.byteLength(line) + newline;
     // Columns count UTF-16 units; the bytes of a stretch are measured on the text itself.
     segments.forEach((segment, index) => {
       const start = segment[0];
       const end = index + 1 < segments.length ? segments[index + 1][0] : line.length + 1;
       const text = line.slice(start, end);
-      const count = Buffer.byteLength(text) + (end > line.length ? 1 : 0);
+      const count = Buffer.byteLength(text) + (end > line.length ? newline : 0);
       add(segment.length > 1 ? map.sources[segment[1] as number] : '(unmapped)', count);
       mapped += count;
     });
@@ -79,14 +92,14 @@ export function bytesPerSource(code: string, map: SourceMap): Map<string, number
 }
 
 /**
- * Hermes bytecode per source file. The map's one line holds a segment per function, at the
- * function's bytecode offset; the bytes up to the next offset go to the function's source, and the
- * rest of the file (string tables, headers) shows as "(tables)".
+ * Hermes bytecode per source file. The map's one line holds a segment per instruction, at its
+ * bytecode offset; the bytes up to the next segment go to the instruction's source, and the rest
+ * of the file (string tables, function headers) shows as "(tables)".
  */
 export function bytecodePerSource(size: number, map: SourceMap): Map<string, number> {
   const perSource = new Map<string, number>();
-  const segments = decode(map.mappings).flatMap((line, lineIndex) =>
-    line.map((segment) => ({ offset: segment[0] + lineIndex, source: segment[1] })),
+  const segments = decode(map.mappings).flatMap((line) =>
+    line.map((segment) => ({ offset: segment[0], source: segment[1] })),
   );
   segments.sort((a, b) => a.offset - b.offset);
   let counted = 0;
@@ -102,7 +115,18 @@ export function bytecodePerSource(size: number, map: SourceMap): Map<string, num
   return perSource;
 }
 
-async function scriptsOf(exportDir: string, filesList?: string) {
+/** The script names of a start-up list (bench/output/startup-files.json) and the page's own scripts. */
+async function startupScripts(exportDir: string, filesList: string) {
+  const listed = JSON.parse(await fs.readFile(filesList, 'utf8')) as { app: { file: string }[] };
+  const wanted = new Set(listed.app.map((entry) => path.basename(entry.file)));
+  // The entry's name carries a hash of the build settings written into it, which differ from
+  // build to build: the page's own script tags name it.
+  const page = await fs.readFile(path.join(exportDir, 'index.html'), 'utf8').catch(() => '');
+  for (const match of page.matchAll(/src="[^"]*\/([^/"]+\.js)"/g)) wanted.add(match[1]);
+  return wanted;
+}
+
+async function scriptsOf(exportDir: string, only?: Set<string>) {
   const webDir = path.join(exportDir, '_expo', 'static', 'js', 'web');
   const androidDir = path.join(exportDir, '_expo', 'static', 'js', 'android');
   const isAndroid = await fs
@@ -111,21 +135,13 @@ async function scriptsOf(exportDir: string, filesList?: string) {
     .catch(() => false);
   const dir = isAndroid ? androidDir : webDir;
   let names = (await fs.readdir(dir)).filter((name) => /\.(js|hbc)$/.test(name));
-  if (filesList && !isAndroid) {
-    const listed = JSON.parse(await fs.readFile(filesList, 'utf8')) as { app: { file: string }[] };
-    const wanted = new Set(listed.app.map((entry) => path.basename(entry.file)));
-    // The entry's name carries a hash of the build settings written into it, which differ from
-    // build to build: the page's own script tags name it.
-    const page = await fs.readFile(path.join(exportDir, 'index.html'), 'utf8').catch(() => '');
-    for (const match of page.matchAll(/src="[^"]*\/([^/"]+\.js)"/g)) wanted.add(match[1]);
-    names = names.filter((name) => wanted.has(name));
-  }
+  if (only && !isAndroid) names = names.filter((name) => only.has(name));
   return { dir, names, isAndroid };
 }
 
 /** Contributors of the chosen scripts, biggest first. */
-export async function composition(exportDir: string, filesList?: string) {
-  const { dir, names, isAndroid } = await scriptsOf(exportDir, filesList);
+export async function composition(exportDir: string, only?: Set<string>) {
+  const { dir, names, isAndroid } = await scriptsOf(exportDir, only);
   const contributors = new Map<string, Contributor>();
   let totalRaw = 0;
   let totalGzip = 0;
@@ -151,6 +167,105 @@ export async function composition(exportDir: string, filesList?: string) {
   return { scripts: names, totalRaw, totalGzip, contributors: sorted };
 }
 
+type Delta = { name: string; raw: number; gzip: number };
+
+/** Contributors that grew the most over the baseline, biggest first. */
+export function growthOver(app: Contributor[], baseline: Contributor[]): Delta[] {
+  const before = new Map(baseline.map((entry) => [entry.name, entry]));
+  const names = new Set([...app, ...baseline].map((entry) => entry.name));
+  const deltas = [...names].map((name) => {
+    const mine = app.find((entry) => entry.name === name);
+    const base = before.get(name);
+    return { name, raw: (mine?.raw ?? 0) - (base?.raw ?? 0), gzip: (mine?.gzip ?? 0) - (base?.gzip ?? 0) };
+  });
+  return deltas.sort((a, b) => b.raw - a.raw);
+}
+
+const listed = 8;
+
+function describe(deltas: Delta[], size: (delta: Delta) => number) {
+  return deltas
+    .filter((delta) => size(delta) > 0)
+    .sort((a, b) => size(b) - size(a))
+    .slice(0, listed)
+    .map((delta) => `${delta.name} +${bytes(Math.round(size(delta)))}`)
+    .join('; ');
+}
+
+/**
+ * Bench section: what the app carries beyond the blank app with the home screen's libraries, by
+ * contributor, from source-mapped builds of both made in this run: the Android bundle, and the web
+ * scripts loaded before the home screen shows (found by opening the home screen).
+ */
+export async function startupComposition(context: Context): Promise<Row[]> {
+  process.stdout.write('Building the app and the baseline with source maps ...\n');
+  const libsDir = await prepareBaseline('device-libs', context.scratchDir);
+  const out = (name: string) => path.join(context.scratchDir, `mapped-${name}`);
+  const log = (name: string) => path.join(outputDir, `mapped-${name}-build.log`);
+  const env = {
+    EXPO_PUBLIC_API_BASE_URL: context.backend.apiUrl,
+    EXPO_PUBLIC_CDN_BASE_URL: context.backend.cdnUrl,
+  };
+  const builds = [
+    { name: 'app-android', projectDir: projectRoot, platform: 'android' as const },
+    { name: 'libs-android', projectDir: libsDir, platform: 'android' as const },
+    { name: 'app-web', projectDir: projectRoot, platform: 'web' as const },
+    { name: 'libs-web', projectDir: libsDir, platform: 'web' as const },
+  ];
+  await Promise.all(
+    builds.map(({ name, projectDir, platform }) =>
+      expoExport({ projectDir, platform, outDir: out(name), env, logFile: log(name), sourceMaps: true }),
+    ),
+  );
+  // The web baseline is one script; the app's start-up scripts are those the home screen loads.
+  const loaded = new Set<string>();
+  const server = await serveWeb(out('app-web'));
+  try {
+    const { page, context: browserContext } = await context.newPage();
+    try {
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.endsWith('.js')) loaded.add(path.basename(pathname));
+      });
+      await page.goto(`${server.url}/`);
+      await page
+        .locator('[data-testid="banner-carousel"]')
+        .first()
+        .waitFor({ state: 'visible', timeout: 60_000 });
+      await page.locator('[aria-label^="卡包"]').first().waitFor({ state: 'visible', timeout: 60_000 });
+    } finally {
+      await browserContext.close();
+    }
+  } finally {
+    await server.close();
+  }
+
+  const [appAndroid, libsAndroid, appWeb, libsWeb] = await Promise.all([
+    composition(out('app-android')),
+    composition(out('libs-android')),
+    composition(out('app-web'), loaded),
+    composition(out('libs-web')),
+  ]);
+  const androidGrowth = growthOver(appAndroid.contributors, libsAndroid.contributors);
+  const webGrowth = growthOver(appWeb.contributors, libsWeb.contributors);
+  await fs.writeFile(
+    path.join(outputDir, 'composition.json'),
+    `${JSON.stringify({ android: androidGrowth, webStartup: webGrowth }, null, 2)}\n`,
+  );
+  return [
+    {
+      figure: 'Android bundle beyond blank + home libraries (source-mapped build), biggest contributors',
+      value: `+${bytes(appAndroid.totalRaw - libsAndroid.totalRaw)}`,
+      baseline: describe(androidGrowth, (delta) => delta.raw),
+    },
+    {
+      figure: `Web scripts before the home screen beyond blank + home libraries (${appWeb.scripts.length} scripts), gzip, by contributor (estimated)`,
+      value: `+${bytes(appWeb.totalGzip - libsWeb.totalGzip)}`,
+      baseline: describe(webGrowth, (delta) => delta.gzip),
+    },
+  ];
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const option = (flag: string) => {
@@ -170,7 +285,10 @@ async function main() {
     );
     process.exit(2);
   }
-  const result = await composition(exportDir, filesList);
+  const result = await composition(
+    exportDir,
+    filesList ? await startupScripts(exportDir, filesList) : undefined,
+  );
   process.stdout.write(
     `${result.scripts.length} scripts, ${bytes(result.totalRaw)} raw, ${bytes(result.totalGzip)} gzip\n`,
   );
@@ -180,14 +298,7 @@ async function main() {
     process.stdout.write(
       `baseline: ${baseline.scripts.length} scripts, ${bytes(baseline.totalRaw)} raw, ${bytes(baseline.totalGzip)} gzip\n`,
     );
-    const before = new Map(baseline.contributors.map((entry) => [entry.name, entry]));
-    const names = new Set([...result.contributors, ...baseline.contributors].map((entry) => entry.name));
-    const deltas = [...names].map((name) => {
-      const app = result.contributors.find((entry) => entry.name === name);
-      const base = before.get(name);
-      return { name, raw: (app?.raw ?? 0) - (base?.raw ?? 0), gzip: (app?.gzip ?? 0) - (base?.gzip ?? 0) };
-    });
-    deltas.sort((a, b) => b.raw - a.raw);
+    const deltas = growthOver(result.contributors, baseline.contributors);
     for (const delta of deltas.slice(0, top)) {
       const sign = (value: number) => (value >= 0 ? '+' : '') + bytes(Math.round(value));
       process.stdout.write(

@@ -96,15 +96,26 @@ export type ExportOptions = {
   env?: Record<string, string>;
   /** Where the build's output is kept when it fails. */
   logFile: string;
+  /** Writes a source map beside every script. */
+  sourceMaps?: boolean;
 };
 
 /** Runs `expo export` with the project's own CLI; rejects (with the log written) when it fails. */
-export async function expoExport({ projectDir, platform, outDir, env, logFile }: ExportOptions) {
+export async function expoExport({ projectDir, platform, outDir, env, logFile, sourceMaps }: ExportOptions) {
   const expoCli = path.join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
   await fs.rm(outDir, { recursive: true, force: true });
   let log = '';
   const code = await new Promise<number | string>((resolve, reject) => {
-    const child = spawn(process.execPath, [expoCli, 'export', '-p', platform, '--output-dir', outDir], {
+    const args = [
+      expoCli,
+      'export',
+      '-p',
+      platform,
+      '--output-dir',
+      outDir,
+      ...(sourceMaps ? ['--source-maps'] : []),
+    ];
+    const child = spawn(process.execPath, args, {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -17,6 +17,7 @@ import { chromium } from 'playwright-core';
 import { loadStartServers, type Backend } from '../scripts/backend';
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 import { atlas } from './atlas';
+import { startupComposition } from './composition';
 import { feed } from './feed';
 import {
   chromiumPath,
@@ -33,6 +34,7 @@ import { startup } from './startup';
 
 const sections: Section[] = [
   { name: 'Start-up', run: startup },
+  { name: 'Start-up composition', run: startupComposition },
   { name: 'Atlas grid', run: atlas },
   { name: 'Community feed', run: feed },
   { name: 'Region tree and area selector', run: regions },
