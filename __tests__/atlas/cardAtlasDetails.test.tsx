@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 import { router } from 'expo-router';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -7,6 +7,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { fetchAtlasCards } from '@/api/cards';
 import type { AtlasCard } from '@/api/types';
 import CardAtlasDetails from '@/screens/(cards)/card-atlas-details';
+
+import { renderWithInsets } from '../cards/renderWithInsets';
 
 jest.mock('@/api/cards', () => ({ fetchAtlasCards: jest.fn() }));
 jest.mock('expo-router', () => ({
@@ -66,7 +68,7 @@ function shownTitles() {
 
 async function renderAtlas(data: unknown = atlas) {
   mockedFetch.mockResolvedValue({ code: 200, message: 'success', data } as never);
-  render(<CardAtlasDetails />);
+  renderWithInsets(<CardAtlasDetails />);
   await act(async () => undefined);
 }
 
@@ -172,7 +174,7 @@ describe('CardAtlasDetails', () => {
     ['a reply without data', () => mockedFetch.mockResolvedValue({ code: 500, message: 'x' } as never)],
   ])('stays empty after %s', async (_name, arrange) => {
     arrange();
-    render(<CardAtlasDetails />);
+    renderWithInsets(<CardAtlasDetails />);
     await act(async () => undefined);
     expect(shownTitles()).toEqual([]);
     expect(within(screen.getByLabelText('稀有度')).queryAllByRole('button')).toEqual([]);
@@ -181,7 +183,7 @@ describe('CardAtlasDetails', () => {
 
   it('asks for nothing without an id', async () => {
     useLocalSearchParams.mockReturnValue({});
-    render(<CardAtlasDetails />);
+    renderWithInsets(<CardAtlasDetails />);
     await act(async () => undefined);
     expect(mockedFetch).not.toHaveBeenCalled();
   });

@@ -1,13 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchAtlasCards } from '@/api/cards';
 import type { AtlasCard } from '@/api/types';
-import { goBack } from '@/components/BackChevronHeader';
+import { BackChevron } from '@/components/BackChevronHeader';
 import CardItem from '@/components/CardItem';
 import RarityFilter from '@/components/RarityFilter';
 import SearchBar from '@/components/SearchBar';
@@ -66,17 +65,14 @@ const AtlasGrid = memo(function AtlasGrid({ cards, keyOf }: GridProps) {
 
 const BackButton = memo(function BackButton() {
   const { width } = useWindowDimensions();
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={width * 0.02} onPress={goBack}>
-      <Ionicons name="chevron-back" size={width * 0.06} color="black" />
-    </Pressable>
-  );
+  return <BackChevron size={width * 0.06} />;
 });
 
 export default function CardAtlasDetails() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = firstParam(params.id);
   const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [keyword, setKeyword] = useState('');
   const [rarity, setRarity] = useState(allRarities);
 
@@ -105,7 +101,12 @@ export default function CardAtlasDetails() {
   const keyOf = useCallback((card: AtlasCard) => keys.get(card) ?? card._id, [keys]);
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <View
+      style={[
+        styles.screen,
+        { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
       <View style={[styles.header, { paddingHorizontal: width * 0.03, paddingVertical: height * 0.01 }]}>
         <BackButton />
         <SearchBar value={keyword} onChangeText={setKeyword} />
@@ -114,7 +115,7 @@ export default function CardAtlasDetails() {
       <View style={styles.grid}>
         <AtlasGrid cards={cardsToShow} keyOf={keyOf} />
       </View>
-    </SafeAreaView>
+    </View>
   );
 }
 
