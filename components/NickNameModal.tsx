@@ -96,22 +96,8 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
           />
           <View pointerEvents="box-none" style={{ paddingBottom: width * 0.06 }}>
             <View pointerEvents="box-none" style={[styles.topRow, { marginBottom: width * 0.04 }]}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="关闭"
-                onPress={handleClose}
-                hitSlop={width * 0.03}
-              >
-                <Text style={[styles.action, { fontSize: width * 0.042 }]}>关闭</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="保存"
-                onPress={handleSave}
-                hitSlop={width * 0.03}
-              >
-                <Text style={[styles.action, { fontSize: width * 0.042 }]}>保存</Text>
-              </Pressable>
+              <SheetAction label="关闭" onPress={handleClose} />
+              <SheetAction label="保存" onPress={handleSave} />
             </View>
             <FocusTextInput
               style={[
@@ -129,6 +115,16 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
         </Animated.View>
       </View>
     </Modal>
+  );
+}
+
+/** One of the two text buttons of the panel's top row. */
+function SheetAction({ label, onPress }: { label: string; onPress: () => void }) {
+  const { width } = useWindowDimensions();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={width * 0.03}>
+      <Text style={[styles.action, { fontSize: width * 0.042 }]}>{label}</Text>
+    </Pressable>
   );
 }
 
