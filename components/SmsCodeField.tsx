@@ -8,15 +8,15 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import type { Countdown } from '@/hooks/useCountdown';
 import { focusLook, useFocusLook } from '@/hooks/useFocusLook';
 import { primaryColor } from '@/theme';
 
 type Props = {
   value: string;
   onChangeText: (text: string) => void;
-  /** Seconds before a new code may be asked for; shown while `locked`. */
-  secondsLeft: number;
-  locked: boolean;
+  /** The screen's wait before a new code may be asked for; the button shows it and is off meanwhile. */
+  countdown: Pick<Countdown, 'secondsLeft' | 'locked'>;
   onSend: () => void;
   keyboardType?: KeyboardTypeOptions;
 };
@@ -26,16 +26,10 @@ type Props = {
  * code, so the keyboard neither learns nor suggests it and the system can offer the code it
  * received.
  */
-export default function SmsCodeField({
-  value,
-  onChangeText,
-  secondsLeft,
-  locked,
-  onSend,
-  keyboardType,
-}: Props) {
+export default function SmsCodeField({ value, onChangeText, countdown, onSend, keyboardType }: Props) {
   const { width } = useWindowDimensions();
   const focus = useFocusLook();
+  const { secondsLeft, locked } = countdown;
   const label = locked ? `${secondsLeft}秒后重试` : '发送';
   return (
     <View style={[styles.row, { height: width * 0.13, marginTop: width * 0.04 }, focus.style]}>

@@ -16,7 +16,13 @@ describe('the focus look of the account fields', () => {
     ['the phone field', <PhoneField key="phone" value="" onChangeText={noop} />, '手机号'],
     [
       'the SMS code field, underlined with its send button',
-      <SmsCodeField key="code" value="" onChangeText={noop} secondsLeft={60} locked={false} onSend={noop} />,
+      <SmsCodeField
+        key="code"
+        value=""
+        onChangeText={noop}
+        countdown={{ secondsLeft: 60, locked: false }}
+        onSend={noop}
+      />,
       '验证码',
     ],
     ['the nickname field', <NickNameModal key="nickname" visible initialNickname="卡友" />, '输入新的昵称'],

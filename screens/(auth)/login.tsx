@@ -104,13 +104,7 @@ export default function Login() {
         </Text>
 
         <PhoneField value={phone} onChangeText={setPhone} />
-        <SmsCodeField
-          value={code}
-          onChangeText={setCode}
-          secondsLeft={countdown.secondsLeft}
-          locked={countdown.locked}
-          onSend={handleSendCode}
-        />
+        <SmsCodeField value={code} onChangeText={setCode} countdown={countdown} onSend={handleSendCode} />
 
         <PrimaryButton label="登录" onPress={handleLogin} style={{ marginTop: height * 0.05 }} />
 

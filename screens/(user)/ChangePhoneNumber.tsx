@@ -83,8 +83,7 @@ export default function ChangeTel() {
       <SmsCodeField
         value={code}
         onChangeText={setCode}
-        secondsLeft={countdown.secondsLeft}
-        locked={countdown.locked}
+        countdown={countdown}
         onSend={handleSendCode}
         keyboardType="number-pad"
       />
