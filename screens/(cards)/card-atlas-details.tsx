@@ -32,8 +32,9 @@ const listPosition = { disabled: true } as const;
 type GridProps = { cards: AtlasCard[]; keyOf: (card: AtlasCard) => string };
 
 /**
- * The grid draws again only when the cards it shows change; a keystroke that leaves them as they
- * were (or a render of the screen for the field alone) does not reach the list.
+ * The grid draws again only when the cards it shows change; a keystroke that leaves the same cards
+ * (a space at the end, a letter no title lacks), or a render of the screen for the field alone,
+ * does not reach the list.
  */
 const AtlasGrid = memo(function AtlasGrid({ cards, keyOf }: GridProps) {
   const { width, height } = useWindowDimensions();
@@ -61,7 +62,7 @@ const AtlasGrid = memo(function AtlasGrid({ cards, keyOf }: GridProps) {
       testID="atlas-grid"
     />
   );
-});
+}, sameGrid);
 
 const BackButton = memo(function BackButton() {
   const { width } = useWindowDimensions();
@@ -83,15 +84,7 @@ export default function CardAtlasDetails() {
   // Filtering 5,000 titles takes well under a millisecond, and only the rows on screen have cells:
   // the grid follows each keystroke in the same render, so it is drawn in the keystroke's frame.
   const index = useMemo(() => searchIndex(atlas.cards), [atlas.cards]);
-  const filtered = useMemo(() => filterAtlasCards(index, keyword, rarity), [index, keyword, rarity]);
-  // A keystroke that leaves the same cards (a space at the end, a letter no title lacks) keeps the
-  // list the grid already shows.
-  const [shownCards, setShownCards] = useState(filtered);
-  let cardsToShow = shownCards;
-  if (filtered !== shownCards && !sameCards(filtered, shownCards)) {
-    cardsToShow = filtered;
-    setShownCards(filtered);
-  }
+  const shownCards = useMemo(() => filterAtlasCards(index, keyword, rarity), [index, keyword, rarity]);
 
   // A card listed twice in one atlas still gets a key of its own.
   const keys = useMemo(() => {
@@ -113,14 +106,18 @@ export default function CardAtlasDetails() {
       </View>
       <RarityFilter raritys={atlas.raritys} selected={rarity} onSelect={setRarity} />
       <View style={styles.grid}>
-        <AtlasGrid cards={cardsToShow} keyOf={keyOf} />
+        <AtlasGrid cards={shownCards} keyOf={keyOf} />
       </View>
     </View>
   );
 }
 
-function sameCards(a: AtlasCard[], b: AtlasCard[]): boolean {
-  return a.length === b.length && a.every((card, index) => card === b[index]);
+function sameGrid(a: GridProps, b: GridProps): boolean {
+  return (
+    a.keyOf === b.keyOf &&
+    a.cards.length === b.cards.length &&
+    a.cards.every((card, index) => card === b.cards[index])
+  );
 }
 
 const styles = StyleSheet.create({
