@@ -4,9 +4,6 @@ import { isRecord } from '@/utils/replyValues';
 
 export type AtlasGroup = { name: string; covers: Illustration[] };
 
-/** Highest `sortOrder` first; equal or unreadable ranks keep their order. */
-export const sortCovers: (covers: Illustration[]) => Illustration[] = sortBySortOrder;
-
 function coversOf(list: unknown): Illustration[] {
   if (!Array.isArray(list)) return [];
   return list.filter(
@@ -22,12 +19,12 @@ function coversOf(list: unknown): Illustration[] {
 export function acceptedGroups(reply: unknown): AtlasGroup[] | null {
   if (!isRecord(reply) || reply.code !== 200 || reply.message !== 'success') return null;
   const data: IllustrationGroups | Record<string, unknown> = isRecord(reply.data) ? reply.data : {};
-  return Object.entries(data).map(([name, list]) => ({ name, covers: sortCovers(coversOf(list)) }));
+  return Object.entries(data).map(([name, list]) => ({ name, covers: sortBySortOrder(coversOf(list)) }));
 }
 
 /** Every cover of every group, joined in group order, then sorted across groups. */
 export function allCovers(groups: AtlasGroup[]): Illustration[] {
-  return sortCovers(groups.flatMap((group) => group.covers));
+  return sortBySortOrder(groups.flatMap((group) => group.covers));
 }
 
 function highestRank(group: AtlasGroup): number {
