@@ -188,9 +188,8 @@ export default function PostDetail() {
       const post = readPost(await getPostById(postId));
       update(source, (state) => ({ ...state, post }));
       await addViewCount(postId);
-      const reply: unknown = await getComments(postId, 1, commentPageSize);
-      if (isRecord(reply) && reply.success === true) {
-        const comments = commentListOf(reply.comments);
+      const comments = commentPageOf(await getComments(postId, 1, commentPageSize));
+      if (comments) {
         update(source, (state) => ({
           ...state,
           comments,
@@ -198,8 +197,6 @@ export default function PostDetail() {
           hasMore: comments.length >= commentPageSize,
           round: state.round + 1,
         }));
-      } else {
-        console.error('Failed to fetch comments:', isRecord(reply) ? reply.message : reply);
       }
     } catch (error) {
       console.error('Error refreshing post and comments:', error);
