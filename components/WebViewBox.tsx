@@ -5,8 +5,6 @@ import { isWebUrl } from '@/utils/routeParam';
 
 import type { WebViewBoxComponent, WebViewBoxProps } from './WebViewBox.types';
 
-export type { WebViewBoxProps };
-
 /**
  * An embedded web view that shows one http(s) address and nothing else: no JavaScript, no file
  * access, no other schemes.
