@@ -71,14 +71,8 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
   return (
     <Modal transparent visible={visible} animationType="none" onRequestClose={handleClose}>
       <View style={styles.root}>
-        {/* A tap beside the panel closes it; "关闭" does the same for assistive technology. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={handleClose}
-          accessible={false}
-          importantForAccessibility="no"
-          testID="nickname-backdrop"
-        />
+        {/* A tap beside the panel closes it. */}
+        <CloseArea onPress={handleClose} testID="nickname-backdrop" />
         <Animated.View
           style={[
             styles.panel,
@@ -88,12 +82,7 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
           testID="nickname-panel"
         >
           {/* Taps on the panel beside the field and the two buttons land here and close it too. */}
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={handleClose}
-            accessible={false}
-            importantForAccessibility="no"
-          />
+          <CloseArea onPress={handleClose} />
           <View pointerEvents="box-none" style={{ paddingBottom: width * 0.06 }}>
             <View pointerEvents="box-none" style={[styles.topRow, { marginBottom: width * 0.04 }]}>
               <SheetAction label="关闭" onPress={handleClose} />
@@ -115,6 +104,19 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
         </Animated.View>
       </View>
     </Modal>
+  );
+}
+
+/** A tap target filling its parent, hidden from assistive technology, which has "关闭" instead. */
+function CloseArea({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPress={onPress}
+      accessible={false}
+      importantForAccessibility="no"
+      testID={testID}
+    />
   );
 }
 
