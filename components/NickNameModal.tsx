@@ -17,6 +17,11 @@ import { primaryColor } from '@/theme';
 const SLIDE_DISTANCE = 300;
 const SLIDE_MS = 500;
 
+// The browser has no native animation driver.
+function slide(offset: Animated.Value, toValue: number) {
+  return Animated.timing(offset, { toValue, duration: SLIDE_MS, useNativeDriver: Platform.OS !== 'web' });
+}
+
 type Props = {
   visible?: boolean;
   /** What the field holds each time the sheet is shown. */
@@ -44,21 +49,13 @@ export default function NickNameModal({ visible = false, initialNickname = '', o
     if (!visible) return;
     closing.current = false;
     offset.setValue(SLIDE_DISTANCE);
-    Animated.timing(offset, {
-      toValue: 0,
-      duration: SLIDE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    slide(offset, 0).start();
   }, [visible, offset]);
 
   const handleClose = () => {
     if (closing.current) return;
     closing.current = true;
-    Animated.timing(offset, {
-      toValue: SLIDE_DISTANCE,
-      duration: SLIDE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start(() => onClose?.());
+    slide(offset, SLIDE_DISTANCE).start(() => onClose?.());
   };
 
   // The save runs on its own; the sheet does not wait for it.
