@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { pickPictures } from '@/platform/imagePicker';
+import { pickPictures, pickSquarePicture } from '@/platform/imagePicker';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
@@ -31,5 +31,33 @@ describe('pickPictures', () => {
   it('yields nothing when the user cancels', async () => {
     launch.mockResolvedValue({ canceled: true, assets: null });
     await expect(pickPictures()).resolves.toEqual([]);
+  });
+});
+
+describe('pickSquarePicture', () => {
+  // Pictures only, although the library holds videos too: an avatar is a still picture, and the
+  // upload sends the file as one.
+  it('opens the library for one picture, cropped to a square, at full quality', async () => {
+    launch.mockResolvedValue({ canceled: true, assets: null });
+    await pickSquarePicture();
+    expect(launch).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality: 1,
+    });
+  });
+
+  it.each([
+    [
+      'the first picked picture',
+      { canceled: false, assets: [asset('file:///a.jpg'), asset('file:///b.jpg')] },
+      { uri: 'file:///a.jpg', width: 1200, height: 900 },
+    ],
+    ['nothing when the user cancels', { canceled: true, assets: null }, null],
+    ['nothing when the picker returns no picture', { canceled: false, assets: [] }, null],
+  ])('yields %s', async (_case, result, picked) => {
+    launch.mockResolvedValue(result as Awaited<ReturnType<typeof launchImageLibraryAsync>>);
+    await expect(pickSquarePicture()).resolves.toEqual(picked);
   });
 });
