@@ -4,12 +4,11 @@ import { router } from 'expo-router';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { toggleLike } from '@/api/posts';
 import type { Post } from '@/api/types';
 import { useLoad } from '@/hooks/useLoad';
 import { primaryColor } from '@/theme';
 import { formatDate, formatNumber } from '@/utils/format';
-import { askToSignIn, checkIfLiked, likeToken } from '@/utils/likes';
+import { checkIfLiked, tapLike } from '@/utils/likes';
 import { pictureRatio } from '@/utils/pictureRatio';
 import { routeParam } from '@/utils/routeParam';
 
@@ -58,18 +57,8 @@ function PostItem({ item }: { item: Post }) {
 
   const handleLike = async () => {
     const postId = item._id;
-    const token = await likeToken();
-    if (!token) {
-      askToSignIn();
-      return;
-    }
-    try {
-      await toggleLike(postId, token);
-    } catch {
-      // Logged by the operation as "Error toggling like:"; flag and count stay.
-      return;
-    }
-    if (currentId.current !== postId) return;
+    // Signed out, or the toggle failed: flag and count stay.
+    if (!(await tapLike(postId)) || currentId.current !== postId) return;
     // Each toggle that went through flips the state it finds, so two quick taps end where the server does.
     setLike((state) =>
       state.postId === postId

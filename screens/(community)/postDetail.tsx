@@ -17,7 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getComments, createComment, createSubComment } from '@/api/comments';
-import { addViewCount, getPostById, toggleLike } from '@/api/posts';
+import { addViewCount, getPostById } from '@/api/posts';
 import type { Comment, Post, Reply } from '@/api/types';
 import { goBack } from '@/components/BackChevronHeader';
 import Carousel from '@/components/Carousel';
@@ -29,7 +29,7 @@ import { AppStorage } from '@/storage/AppStorage';
 import { primaryColor } from '@/theme';
 import { commentListOf, commentOf, localAuthorOf, postOf, withReply } from '@/utils/communityRecords';
 import { formatNumber } from '@/utils/format';
-import { askToSignIn, checkIfLiked, likeToken } from '@/utils/likes';
+import { checkIfLiked, tapLike } from '@/utils/likes';
 import { isRecord, uniqueKeys } from '@/utils/replyValues';
 import { firstParam } from '@/utils/routeParam';
 
@@ -208,17 +208,7 @@ export default function PostDetail() {
   const handleLike = useCallback(async () => {
     const current = live.current.session;
     if (!current) return;
-    const token = await likeToken();
-    if (!token) {
-      askToSignIn();
-      return;
-    }
-    try {
-      await toggleLike(current.source.post._id, token);
-    } catch {
-      // Logged by the operation as "Error toggling like:".
-      return;
-    }
+    if (!(await tapLike(current.source.post._id))) return;
     // Each toggle that went through flips what it finds, so two quick taps end where the server does.
     update(current.source, (state) => ({
       ...state,
