@@ -15,9 +15,11 @@ import { decode } from '@jridgewell/sourcemap-codec';
 
 import { serveWeb } from '../scripts/serve-web';
 import {
+  appBuildEnv,
   bytes,
   expoExport,
   gzipSize,
+  homeReady,
   outputDir,
   prepareBaseline,
   projectRoot,
@@ -202,10 +204,7 @@ export async function startupComposition(context: Context): Promise<Row[]> {
   const libsDir = await prepareBaseline('device-libs', context.scratchDir);
   const out = (name: string) => path.join(context.scratchDir, `mapped-${name}`);
   const log = (name: string) => path.join(outputDir, `mapped-${name}-build.log`);
-  const env = {
-    EXPO_PUBLIC_API_BASE_URL: context.backend.apiUrl,
-    EXPO_PUBLIC_CDN_BASE_URL: context.backend.cdnUrl,
-  };
+  const env = appBuildEnv(context.backend);
   const builds = [
     { name: 'app-android', projectDir: projectRoot, platform: 'android' as const },
     { name: 'libs-android', projectDir: libsDir, platform: 'android' as const },
@@ -228,11 +227,9 @@ export async function startupComposition(context: Context): Promise<Row[]> {
         if (pathname.endsWith('.js')) loaded.add(path.basename(pathname));
       });
       await page.goto(`${server.url}/`);
-      await page
-        .locator('[data-testid="banner-carousel"]')
-        .first()
-        .waitFor({ state: 'visible', timeout: 60_000 });
-      await page.locator('[aria-label^="卡包"]').first().waitFor({ state: 'visible', timeout: 60_000 });
+      for (const selector of homeReady) {
+        await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
+      }
     } finally {
       await browserContext.close();
     }

@@ -44,6 +44,14 @@ export type Context = {
 
 export type Section = { name: string; run: (context: Context) => Promise<Row[]> };
 
+/** The build settings that point an export of the app at the run's backend. */
+export function appBuildEnv(backend: Backend): Record<string, string> {
+  return { EXPO_PUBLIC_API_BASE_URL: backend.apiUrl, EXPO_PUBLIC_CDN_BASE_URL: backend.cdnUrl };
+}
+
+/** What the person sees once the home screen is there: its banner carousel and its pack list. */
+export const homeReady = ['[data-testid="banner-carousel"]', '[aria-label^="卡包"]'];
+
 export function percentile(sorted: number[], fraction: number): number {
   if (sorted.length === 0) return NaN;
   const index = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);

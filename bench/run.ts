@@ -20,6 +20,7 @@ import { atlas } from './atlas';
 import { startupComposition } from './composition';
 import { feed } from './feed';
 import {
+  appBuildEnv,
   chromiumPath,
   expoExport,
   outputDir,
@@ -114,7 +115,7 @@ async function main() {
       projectDir: projectRoot,
       platform: 'web',
       outDir: webDir,
-      env: { EXPO_PUBLIC_API_BASE_URL: backend.apiUrl, EXPO_PUBLIC_CDN_BASE_URL: backend.cdnUrl },
+      env: appBuildEnv(backend),
       logFile: path.join(outputDir, 'app-web-build.log'),
     });
     web = await serveWeb(webDir);

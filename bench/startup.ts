@@ -13,9 +13,11 @@ import type { Page } from 'playwright-core';
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 import {
   androidBundleSize,
+  appBuildEnv,
   bytes,
   expoExport,
   gzipSize,
+  homeReady,
   ms,
   outputDir,
   prepareBaseline,
@@ -31,8 +33,7 @@ const coldStartRuns = 7;
 const targets = { android: 1.6, webGzipOverDeviceLibs: 1.1, coldStart: 1.5 };
 
 // What the person sees once a screen is there. The home screen counts once both its banner
-// carousel and its pack list are drawn; a baseline app once its one text is.
-const homeReady = ['[data-testid="banner-carousel"]', '[aria-label^="卡包"]'];
+// carousel and its pack list are drawn (homeReady); a baseline app once its one text is.
 const baselineReady = ['[data-testid="baseline-ready"]'];
 
 type Build = { web: string; android: string };
@@ -46,10 +47,7 @@ async function buildAll(context: Context) {
   const appAndroid = out('app-android');
   const blank: Build = { web: out('blank-web'), android: out('blank-android') };
   const libs: Build = { web: out('libs-web'), android: out('libs-android') };
-  const env = {
-    EXPO_PUBLIC_API_BASE_URL: context.backend.apiUrl,
-    EXPO_PUBLIC_CDN_BASE_URL: context.backend.cdnUrl,
-  };
+  const env = appBuildEnv(context.backend);
   await Promise.all([
     expoExport({
       projectDir: projectRoot,
