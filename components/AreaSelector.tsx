@@ -122,15 +122,12 @@ export default function AreaSelector({ visible, onSelect, onClose }: AreaSelecto
                   accessibilityRole="button"
                   accessibilityState={{ selected }}
                   aria-selected={selected}
-                  style={[
-                    styles.chip,
-                    {
-                      backgroundColor: selected ? primaryColor : '#eeeeee',
-                      paddingHorizontal: width * 0.03,
-                      paddingVertical: width * 0.015,
-                      borderRadius: width * 0.04,
-                    },
-                  ]}
+                  style={{
+                    backgroundColor: selected ? primaryColor : '#eeeeee',
+                    paddingHorizontal: width * 0.03,
+                    paddingVertical: width * 0.015,
+                    borderRadius: width * 0.04,
+                  }}
                   testID={`area-chip-${chipLevel}`}
                 >
                   <Text style={{ fontSize: width * 0.035 }}>{picks[chipLevel - 1]?.fullname}</Text>
@@ -178,7 +175,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontWeight: 'bold', color: '#222' },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
-  chip: {},
   status: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   statusText: { color: '#999' },
   row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#eee' },
