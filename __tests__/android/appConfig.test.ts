@@ -4,16 +4,7 @@ import path from 'node:path';
 
 import { version } from '@/package.json';
 
-const certificate = path.join(__dirname, 'fixtures', 'updates-certificate.pem');
-
-const releaseSettings = {
-  APP_VARIANT: 'release',
-  EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com',
-  EXPO_PUBLIC_CDN_BASE_URL: 'https://cdn.example.com',
-  EXPO_PUBLIC_WECHAT_APP_ID: 'wx-open',
-  EXPO_PUBLIC_WECHAT_PAY_APP_ID: 'wx-pay',
-  EXPO_PUBLIC_WECHAT_MINI_PROGRAM_ID: 'gh_mini',
-};
+import { certificate, releaseSettings } from './fixtures/releaseSettings';
 
 const buildVariables = [
   ...Object.keys(releaseSettings),

@@ -9,18 +9,14 @@ import { versionCodeOf } from '@/app.config';
 import { version } from '@/package.json';
 import { prebuildAndroid, projectRoot, type PrebuildResult } from '@/scripts/prebuild-android';
 
+import { certificate, releaseSettings } from './fixtures/releaseSettings';
+
 // The native project as a release build writes it, read back the way the Android build reads it.
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
-const certificate = path.join(__dirname, 'fixtures', 'updates-certificate.pem');
 const release = {
-  APP_VARIANT: 'release',
-  EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com',
-  EXPO_PUBLIC_CDN_BASE_URL: 'https://cdn.example.com',
-  EXPO_PUBLIC_WECHAT_APP_ID: 'wx-open',
-  EXPO_PUBLIC_WECHAT_PAY_APP_ID: 'wx-pay',
-  EXPO_PUBLIC_WECHAT_MINI_PROGRAM_ID: 'gh_mini',
+  ...releaseSettings,
   APP_UPDATES_URL: 'https://updates.example.com/manifest',
   APP_RUNTIME_VERSION: '1.0-native-1',
   APP_UPDATES_CERTIFICATE: certificate,
