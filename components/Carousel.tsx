@@ -106,16 +106,13 @@ export default function Carousel({ images }: { images: string[] }) {
             <View
               key={keys[index]}
               testID={index === current ? 'carousel-dot-active' : 'carousel-dot'}
-              style={[
-                styles.dot,
-                {
-                  width: width * 0.018,
-                  height: width * 0.018,
-                  borderRadius: width * 0.009,
-                  marginHorizontal: width * 0.008,
-                  backgroundColor: index === current ? primaryColor : '#ccc',
-                },
-              ]}
+              style={{
+                width: width * 0.018,
+                height: width * 0.018,
+                borderRadius: width * 0.009,
+                marginHorizontal: width * 0.008,
+                backgroundColor: index === current ? primaryColor : '#ccc',
+              }}
             />
           ))}
         </View>
@@ -133,5 +130,4 @@ export default function Carousel({ images }: { images: string[] }) {
 const styles = StyleSheet.create({
   page: { alignItems: 'center', justifyContent: 'center' },
   dots: { flexDirection: 'row', justifyContent: 'center' },
-  dot: {},
 });

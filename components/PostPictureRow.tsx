@@ -15,7 +15,7 @@ type Props = {
   onReorder: (pictures: PickedPicture[]) => void;
 };
 
-export function pictureLabel(position: number): string {
+function pictureLabel(position: number): string {
   return position === 1 ? '图片 1，封面' : `图片 ${position}`;
 }
 

@@ -33,7 +33,7 @@ import { checkIfLiked, tapLike } from '@/utils/likes';
 import { isRecord, uniqueKeys } from '@/utils/replyValues';
 import { firstParam } from '@/utils/routeParam';
 
-export const commentPageSize = 10;
+const commentPageSize = 10;
 const unlikedColor = '#aaa';
 
 /** What the first load found: the post, then (unless the view count failed) page 1 and the like state. */
