@@ -1,6 +1,5 @@
 // Shared pieces of the benchmark: the row type every section reports, the statistics, the exports
 // of the app and of the baseline apps, and the browser.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -9,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Backend } from '../scripts/backend';
-import { projectRoot } from '../scripts/build-web';
+import { projectRoot, runExpoCli } from '../scripts/build-web';
 
 export { projectRoot };
 
@@ -110,29 +109,11 @@ export type ExportOptions = {
 
 /** Runs `expo export` with the project's own CLI; rejects (with the log written) when it fails. */
 export async function expoExport({ projectDir, platform, outDir, env, logFile, sourceMaps }: ExportOptions) {
-  const expoCli = path.join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
   await fs.rm(outDir, { recursive: true, force: true });
   let log = '';
-  const code = await new Promise<number | string>((resolve, reject) => {
-    const args = [
-      expoCli,
-      'export',
-      '-p',
-      platform,
-      '--output-dir',
-      outDir,
-      ...(sourceMaps ? ['--source-maps'] : []),
-    ];
-    const child = spawn(process.execPath, args, {
-      cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
-    child.once('error', reject);
-    child.once('exit', (exitCode, signal) => resolve(signal ?? exitCode ?? 1));
-  });
+  const args = ['export', '-p', platform, '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
+  const ended = await runExpoCli(args, { cwd: projectDir, env, log: (chunk) => (log += chunk) });
+  const code = ended.signal ?? ended.code ?? 1;
   if (code !== 0) {
     await fs.mkdir(path.dirname(logFile), { recursive: true });
     await fs.writeFile(logFile, log);
