@@ -41,7 +41,7 @@ const keystrokes = [
   'Backspace',
 ];
 
-export type AtlasCardData = { title: string; rarity?: string };
+type AtlasCardData = { title: string; rarity?: string };
 type AtlasReply = { data?: { cards?: AtlasCardData[] } };
 
 async function getJson<T>(url: string): Promise<T> {
@@ -51,7 +51,7 @@ async function getJson<T>(url: string): Promise<T> {
 }
 
 /** The id and cards of the largest atlas that the atlas tab lists. */
-export async function largestAtlas(apiUrl: string) {
+async function largestAtlas(apiUrl: string) {
   const groups = await getJson<{ data?: Record<string, { _id: string }[]> }>(`${apiUrl}/card`);
   const ids = [
     ...new Set(Object.values(groups.data ?? {}).flatMap((list) => list.map((entry) => entry._id))),
