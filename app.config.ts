@@ -202,21 +202,16 @@ export const withReleaseSigning: ConfigPlugin = (config) =>
 // server is reached over https.
 const variant = buildVariant(process.env.APP_VARIANT);
 
+/** A server address setting of this build, its value checked like every server address. */
+function serverSetting(setting: string, variable: string, fallback: string): string {
+  return checkServerUrl(setting, variable, settingValue(setting, variable, fallback, variant), variant);
+}
+
 // The five build settings. They are fixed when the bundle is built and read at run time through
 // `config/settings.ts`; nothing else in the app names a host or an AppID.
 const settings = {
-  apiBaseUrl: checkServerUrl(
-    'apiBaseUrl',
-    'EXPO_PUBLIC_API_BASE_URL',
-    settingValue('apiBaseUrl', 'EXPO_PUBLIC_API_BASE_URL', 'http://127.0.0.1:3000', variant),
-    variant,
-  ),
-  cdnBaseUrl: checkServerUrl(
-    'cdnBaseUrl',
-    'EXPO_PUBLIC_CDN_BASE_URL',
-    settingValue('cdnBaseUrl', 'EXPO_PUBLIC_CDN_BASE_URL', 'http://127.0.0.1:3001', variant),
-    variant,
-  ),
+  apiBaseUrl: serverSetting('apiBaseUrl', 'EXPO_PUBLIC_API_BASE_URL', 'http://127.0.0.1:3000'),
+  cdnBaseUrl: serverSetting('cdnBaseUrl', 'EXPO_PUBLIC_CDN_BASE_URL', 'http://127.0.0.1:3001'),
   wechatAppId: settingValue('wechatAppId', 'EXPO_PUBLIC_WECHAT_APP_ID', 'wx0000000000000001', variant),
   wechatPayAppId: settingValue(
     'wechatPayAppId',
