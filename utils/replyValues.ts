@@ -18,3 +18,12 @@ export function uniqueKeys(ids: string[]): string[] {
     return count === 0 ? id : `${id}#${count}`;
   });
 }
+
+/**
+ * The server's reason when a reply says it refused the request (a `code` other than 200): its
+ * `message`, or the code itself; nothing for a reply that did not refuse.
+ */
+export function refusalOf(reply: unknown): string | undefined {
+  if (!isRecord(reply) || reply.code === undefined || reply.code === 200) return undefined;
+  return textOf(reply.message) || `code ${textOf(reply.code)}`;
+}

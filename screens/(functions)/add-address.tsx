@@ -11,7 +11,7 @@ import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
 import { primaryColor } from '@/theme';
 import { isMobile } from '@/utils/format';
-import { isRecord, textOf } from '@/utils/replyValues';
+import { isRecord, refusalOf, textOf } from '@/utils/replyValues';
 import { firstParam } from '@/utils/routeParam';
 
 const detailedAddressLimit = 50;
@@ -69,11 +69,6 @@ function formOf(text: string | undefined): Form {
 }
 
 /** A reply that carries a result code other than 200: the server turned the request down. */
-function refusal(reply: unknown): string | undefined {
-  if (!isRecord(reply) || reply.code === undefined || reply.code === 200) return undefined;
-  return textOf(reply.message) || `code ${textOf(reply.code)}`;
-}
-
 export default function AddAddressScreen() {
   const { width, height } = useWindowDimensions();
   const address = firstParam(useLocalSearchParams<{ address?: string | string[] }>().address);
@@ -117,7 +112,7 @@ export default function AddAddressScreen() {
         ? await updateUserAddress({ ...record, id: form.id }, token)
         : await addUserAddress(record, token);
       // Turned down by the server: the form stays as typed, so nothing is lost.
-      const refused = refusal(reply);
+      const refused = refusalOf(reply);
       if (refused !== undefined) {
         console.error('Error saving address:', refused);
         return;

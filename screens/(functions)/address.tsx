@@ -8,7 +8,7 @@ import type { Address } from '@/api/types';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
 import { surfaces } from '@/theme/surfaces';
-import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
+import { isRecord, refusalOf, textOf, uniqueKeys } from '@/utils/replyValues';
 import { routeParam } from '@/utils/routeParam';
 
 const green = '#07c160';
@@ -29,12 +29,6 @@ function addressLine(address: Partial<Address>): string {
 }
 
 /** A reply that carries a result code other than 200: the server turned the request down. */
-function refusal(reply: unknown): string | undefined {
-  const body = reply as Envelope;
-  if (!isRecord(body) || body.code === undefined || body.code === 200) return undefined;
-  return textOf(body.message) || `code ${textOf(body.code)}`;
-}
-
 export default function AddressScreen() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -82,7 +76,7 @@ export default function AddressScreen() {
     try {
       const reply = await deleteUserAddress(id, token);
       void loadAddresses();
-      const refused = refusal(reply);
+      const refused = refusalOf(reply);
       // A delete the server turned down is no success; the reload shows the address still there.
       if (refused !== undefined) console.error('Error deleting address:', refused);
       else showToast('删除成功');
