@@ -319,7 +319,8 @@ const config: ExpoConfig = {
     'expo-native-wechat',
   ],
   experiments: { typedRoutes: true },
-  extra: { settings },
+  // The kind of build travels too: the app allows plain http to a loopback host only in a development build.
+  extra: { settings, buildVariant: variant },
 };
 
 export default withSplashScreen(withReleaseSigning(withoutCleartextTraffic(config)), {

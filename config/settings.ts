@@ -11,6 +11,9 @@ export type Settings = {
 // Filled in by app.config.ts from the EXPO_PUBLIC_* variables when the bundle is built.
 const fromBuild = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<Settings>;
 
+/** A development build may talk plain http to a loopback host; a release build only https. */
+export const isReleaseBuild = Constants.expoConfig?.extra?.buildVariant === 'release';
+
 function required(name: keyof Settings): string {
   const value = fromBuild[name];
   if (typeof value !== 'string' || value === '') {

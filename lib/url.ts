@@ -1,0 +1,47 @@
+import { isReleaseBuild } from '@/config/settings';
+
+// This machine, and the Android emulator's name for the machine it runs on.
+const loopbackHost = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
+
+// Longer than any address a server sends; a longer value is treated as missing rather than parsed.
+const maxUrlLength = 8192;
+
+export type UrlRules = {
+  /** Plain http to a loopback host; by default only in a development build. */
+  allowLoopbackHttp?: boolean;
+  /** Host names (lower case) the address must name; any host when absent. */
+  hosts?: readonly string[];
+};
+
+/**
+ * The one check for an address that came from a link or a reply before it is shown or opened:
+ * https (plain http to a loopback host in a development build), a host, no user name or password,
+ * nothing but printable characters. Yields the address as it came, or null when it fails, which
+ * callers treat as missing.
+ */
+export function checkedUrl(value: unknown, rules: UrlRules = {}): string | null {
+  if (typeof value !== 'string' || value === '' || value.length > maxUrlLength) return null;
+  // Spaces, controls and backslashes are read differently by different URL parsers.
+  if (/[\s\\\u0000-\u001f\u007f]/.test(value)) return null;
+  const match = /^([a-z][a-z\d+.-]*):\/\/([^/?#]*)/i.exec(value);
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  const authority = match[2];
+  if (authority.includes('@')) return null;
+  const host = (authority.startsWith('[') ? authority.slice(0, authority.indexOf(']') + 1) : authority)
+    .replace(/:\d*$/, '')
+    .toLowerCase();
+  if (host === '' || !/^(\[[\da-f:.]+\]|[a-z\d.-]+)$/.test(host)) return null;
+  if (rules.hosts && !rules.hosts.includes(host)) return null;
+  if (scheme === 'https') return value;
+  const loopbackHttp = rules.allowLoopbackHttp ?? !isReleaseBuild;
+  return scheme === 'http' && loopbackHttp && loopbackHost.test(host) ? value : null;
+}
+
+/** The host name of an address that passed `checkedUrl`, in lower case. */
+export function hostOf(url: string): string {
+  const authority = /^[a-z][a-z\d+.-]*:\/\/([^/?#]*)/i.exec(url)?.[1] ?? '';
+  return (authority.startsWith('[') ? authority.slice(0, authority.indexOf(']') + 1) : authority)
+    .replace(/:\d*$/, '')
+    .toLowerCase();
+}
