@@ -2,3 +2,25 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The device's credential store, in memory: each test file starts with none stored.
+jest.mock('expo-secure-store', () => {
+  const entries = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => entries.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void entries.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void entries.delete(key)),
+  };
+});
+
+// The build settings as a test build has them; a test that reads the real module unmocks it.
+jest.mock('@/config/settings', () => {
+  const settings = {
+    apiBaseUrl: 'https://api.test',
+    cdnBaseUrl: 'https://cdn.test',
+    wechatAppId: 'wx-test-app',
+    wechatPayAppId: 'wx-test-pay',
+    wechatMiniProgramId: 'gh_test_mini',
+  };
+  return { settings, ...settings, isReleaseBuild: false };
+});

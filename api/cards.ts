@@ -1,5 +1,13 @@
 import { cardEndpoints } from '@/api/endpoints';
-import { assertPlainPath, logFailure, request, segment } from '@/api/request';
+import {
+  assertPlainPath,
+  HttpStatusError,
+  logFailure,
+  request,
+  requestTimeoutMs,
+  segment,
+  withTimeout,
+} from '@/api/request';
 import type {
   AtlasCards,
   Banner,
@@ -51,22 +59,16 @@ export async function getCardsDetail(cardsId: string[]) {
 export async function getCardMachineInfo(id: string) {
   const url = `${cardEndpoints.getCardDraw}/${segment(id)}`;
   const log = `Error fetching card machine info for ID ${id}:`;
-  let response: Response;
   try {
     assertPlainPath(url);
-    response = await fetch(url);
-  } catch (error) {
-    logFailure(log, error);
-    throw error;
-  }
-  if (!response.ok) {
-    const error = new Error(`HTTP error! status: ${response.status}, url: ${url}`);
-    logFailure(log, error);
-    throw error;
-  }
-  try {
-    const text = await response.text();
-    return (text === '' ? null : JSON.parse(text)) as ResponseEnvelope<CardMachine> | null;
+    return await withTimeout(requestTimeoutMs, async (signal) => {
+      const response = await fetch(url, { signal });
+      if (!response.ok) {
+        throw new HttpStatusError(`HTTP error! status: ${response.status}, url: ${url}`, response.status);
+      }
+      const text = await response.text();
+      return (text === '' ? null : JSON.parse(text)) as ResponseEnvelope<CardMachine> | null;
+    });
   } catch (error) {
     logFailure(log, error);
     throw error;

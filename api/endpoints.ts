@@ -8,6 +8,7 @@ export const userEndpoints = {
   smsLoginAck: `${apiBaseUrl}/user/login`,
   smsBindTel: `${apiBaseUrl}/sms/bindtel`,
   smsBindTelAck: `${apiBaseUrl}/sms/bindtelack`,
+  logout: `${apiBaseUrl}/user/logout`,
 } as const;
 
 export const postEndpoints = {

@@ -49,8 +49,14 @@ export function createPost(post: NewPost, token: string) {
   });
 }
 
-export function uploadImage(fileUri: string, userId: string) {
-  return uploadFile<UploadedImage>(functionEndpoints.uploadImage, fileUri, userId, 'Error uploading image:');
+export function uploadImage(fileUri: string, userId: string, token: string) {
+  return uploadFile<UploadedImage>(
+    functionEndpoints.uploadImage,
+    fileUri,
+    userId,
+    token,
+    'Error uploading image:',
+  );
 }
 
 export function searchGame(searchContent: string, tagId?: string) {

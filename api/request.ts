@@ -11,6 +11,79 @@ export type RequestOptions = {
   log: string | null;
 };
 
+/** How long a request waits for its whole reply; a server that never answers fails it then. */
+export const requestTimeoutMs = 15_000;
+/** Uploads carry a picture over what may be a slow phone connection, so they get longer. */
+export const uploadTimeoutMs = 60_000;
+
+/** A request that had no whole answer in time. */
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Request timed out after ${ms / 1000} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** A reply whose status counts as a failure. */
+export class HttpStatusError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'HttpStatusError';
+    this.status = status;
+  }
+}
+
+/** The status of a reply that a failure stands for, when it stands for one. */
+export function statusOf(error: unknown): number | undefined {
+  return error instanceof HttpStatusError ? error.status : undefined;
+}
+
+// Told when the server refuses a request's token (401): the session then signs out.
+let unauthorizedHandler: ((token: string) => void) | null = null;
+
+/** Sets who hears of a refused token; the session does, once, for the whole app. */
+export function setUnauthorizedHandler(handler: ((token: string) => void) | null): void {
+  unauthorizedHandler = handler;
+}
+
+function tokenOf(auth: Auth | undefined): string | undefined {
+  if (!auth) return undefined;
+  return 'bearer' in auth ? auth.bearer : auth.token;
+}
+
+function noteStatus(status: number, auth: Auth | undefined): void {
+  const token = tokenOf(auth);
+  if (status === 401 && token) unauthorizedHandler?.(token);
+}
+
+/**
+ * Runs the request with an abort signal and fails it with a `TimeoutError` once `ms` have passed without
+ * its whole answer (the reply's body included). React Native's HTTP client has no read time-out of
+ * its own, so without this a server that accepts the connection and never answers holds a screen
+ * for ever.
+ */
+export async function withTimeout<T>(ms: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutError(ms));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([send(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A plain GET with the client's time-out, for files read outside the operations (legal documents). */
+export function fetchWithTimeout(url: string, init: RequestInit = {}): Promise<Response> {
+  return withTimeout(requestTimeoutMs, (signal) => fetch(url, { ...init, signal }));
+}
+
 /** A value placed into a request path travels as exactly one path segment. */
 export function segment(value: unknown): string {
   return encodeURIComponent(String(value ?? ''));
@@ -36,11 +109,11 @@ const unsendableHeaderText = /[\0\r\n]|[^\0-\xff]/;
 
 function authHeaders(auth: Auth | undefined): Record<string, string> {
   if (!auth) return {};
-  const token = 'bearer' in auth ? auth.bearer : auth.token;
+  const token = tokenOf(auth);
   // Refused here with a message of our own, so the token never reaches the log.
   if (unsendableHeaderText.test(String(token)))
     throw new Error('The sign-in token cannot be sent in a header');
-  return 'bearer' in auth ? { Authorization: `Bearer ${token}` } : { token };
+  return 'bearer' in auth ? { Authorization: `Bearer ${token}` } : { token: String(token) };
 }
 
 function withQuery(url: string, query: Record<string, string> | undefined): string {
@@ -55,7 +128,7 @@ async function decodeBody(response: Response): Promise<unknown> {
   try {
     return JSON.parse(text);
   } catch {
-    throw new Error(`Invalid JSON in reply from ${response.url || 'server'} (status ${response.status})`);
+    throw new Error(`Invalid JSON in reply (status ${response.status})`);
   }
 }
 
@@ -69,9 +142,14 @@ export async function request<T = unknown>(method: string, url: string, options:
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(options.body);
     }
-    const response = await fetch(withQuery(url, options.query), init);
-    if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
-    return (await decodeBody(response)) as T;
+    return await withTimeout(requestTimeoutMs, async (signal) => {
+      const response = await fetch(withQuery(url, options.query), { ...init, signal });
+      if (!response.ok) {
+        noteStatus(response.status, options.auth);
+        throw new HttpStatusError(`HTTP error! status: ${response.status}`, response.status);
+      }
+      return (await decodeBody(response)) as T;
+    });
   } catch (error) {
     logFailure(options.log, error);
     throw error;
@@ -83,15 +161,23 @@ export async function uploadFile<T = unknown>(
   url: string,
   fileUri: string,
   userId: string,
+  token: string,
   log: string,
 ): Promise<T> {
   try {
+    const auth: Auth = { bearer: token };
+    const headers = authHeaders(auth);
     const form = new FormData();
     await appendLocalFile(form, 'file', fileUri);
     form.append('userId', userId);
-    const response = await fetch(url, { method: 'POST', body: form });
-    if (response.status !== 200) throw new Error(`HTTP error! status: ${response.status}`);
-    return JSON.parse(await response.text()) as T;
+    return await withTimeout(uploadTimeoutMs, async (signal) => {
+      const response = await fetch(url, { method: 'POST', headers, body: form, signal });
+      if (response.status !== 200) {
+        noteStatus(response.status, auth);
+        throw new HttpStatusError(`HTTP error! status: ${response.status}`, response.status);
+      }
+      return JSON.parse(await response.text()) as T;
+    });
   } catch (error) {
     logFailure(log, error);
     throw error;

@@ -52,11 +52,21 @@ export function changeTel(tel: string, code: string, token: string) {
   });
 }
 
-export function uploadAvatar(fileUri: string, userId: string) {
+export function uploadAvatar(fileUri: string, userId: string, token: string) {
   return uploadFile<ResponseEnvelope<string>>(
     functionEndpoints.uploadAvatar,
     fileUri,
     userId,
+    token,
     'Error uploading avatar:',
   );
+}
+
+/** Ends the session on the server; the app signs out on the device whatever the answer. */
+export function logout(token: string) {
+  return request<unknown>('POST', userEndpoints.logout, {
+    body: {},
+    auth: { bearer: token },
+    log: 'Error signing out:',
+  });
 }

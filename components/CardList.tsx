@@ -3,49 +3,17 @@ import { router } from 'expo-router';
 import { memo, useEffect, useMemo } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { fetchCardPacks } from '@/api/cards';
 import type { CardPack } from '@/api/types';
 import Loading from '@/components/Loading';
-import { useLoad } from '@/hooks/useLoad';
+import { useCardPacks } from '@/features/cards/queries';
+import { pictureSource } from '@/lib/url';
 import { routeParam } from '@/utils/routeParam';
-import { sortBySortOrder } from '@/utils/sortOrder';
 import { uniqueKeys } from '@/utils/replyValues';
 
 // Pack artwork is 1046 × 591.
 const packAspectRatio = 1.769881556683587;
 
-/** Accepts the reply only when it says so in both `code` and `message`, and keeps well-formed packs. */
-function packsOf(reply: unknown): CardPack[] | null {
-  const body = reply as { code?: unknown; message?: unknown; data?: unknown } | null;
-  if (body?.code !== 200 || body.message !== 'success' || !Array.isArray(body.data)) return null;
-  return body.data.filter(
-    (pack): pack is CardPack =>
-      typeof pack === 'object' &&
-      pack !== null &&
-      (typeof pack.cardMachineId === 'string' || typeof pack.cardMachineId === 'number'),
-  );
-}
-
-/** Highest `sortOrder` first; equal ranks keep the server's order. */
-export const sortPacks: (packs: CardPack[]) => CardPack[] = sortBySortOrder;
-
 const noPacks: CardPack[] = [];
-
-/** The accepted packs in display order; a refused reply or a failure is logged and lists none. */
-function loadPacks(): Promise<CardPack[]> {
-  return fetchCardPacks().then(
-    (reply) => {
-      const accepted = packsOf(reply);
-      if (accepted !== null) return sortPacks(accepted);
-      console.error('Failed to fetch card packs', reply);
-      return noPacks;
-    },
-    (error: unknown) => {
-      console.error('Failed to fetch card packs', error);
-      return noPacks;
-    },
-  );
-}
 
 function openMachine(cardMachineId: string) {
   router.push({ pathname: '/(cards)/card-draw', params: { id: routeParam(cardMachineId) } });
@@ -53,7 +21,7 @@ function openMachine(cardMachineId: string) {
 
 function CardList() {
   const { width } = useWindowDimensions();
-  const { loading, value: packs = noPacks } = useLoad(loadPacks, []);
+  const { isPending: loading, data: packs = noPacks } = useCardPacks();
 
   // Packs are keyed by their machine id; a repeated id gets a suffix so both stay on screen.
   const keys = useMemo(() => uniqueKeys(packs.map((pack) => String(pack.cardMachineId))), [packs]);
@@ -111,7 +79,6 @@ type PackItemProps = {
 };
 
 const PackItem = memo(function PackItem({ pack, position, opacity, width, gap }: PackItemProps) {
-  const imageUrl = typeof pack.imageUrl === 'string' && pack.imageUrl !== '' ? pack.imageUrl : null;
   return (
     <Animated.View style={{ opacity, marginTop: gap }}>
       <Pressable
@@ -121,7 +88,7 @@ const PackItem = memo(function PackItem({ pack, position, opacity, width, gap }:
         style={({ pressed }) => [{ width }, pressed && styles.pressed]}
       >
         <Image
-          source={imageUrl ? { uri: imageUrl } : null}
+          source={pictureSource(pack.imageUrl)}
           style={{ width, aspectRatio: packAspectRatio }}
           contentFit="contain"
           transition={null}

@@ -45,3 +45,9 @@ export function hostOf(url: string): string {
     .replace(/:\d*$/, '')
     .toLowerCase();
 }
+
+/** An image source for a picture address from a reply, or null (no picture) when it fails the check. */
+export function pictureSource(url: unknown): { uri: string } | null {
+  const checked = checkedUrl(url);
+  return checked ? { uri: checked } : null;
+}

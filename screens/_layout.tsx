@@ -1,32 +1,38 @@
 import { Stack } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppQueryProvider, createQueryClient } from '@/lib/queryClient';
+import { startSession } from '@/lib/session';
 import PlatformHost from '@/platform/PlatformHost';
 import { register } from '@/utils/register';
 
 export default function Layout() {
+  const [queryClient] = useState(createQueryClient);
   useEffect(() => {
+    void startSession();
     // Runs alongside the home screen's first loads; nothing waits for it.
     void register();
   }, []);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <Stack screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="(user)" options={{ headerShown: false }} />
-          <Stack.Screen name="(search)" options={{ headerShown: false }} />
-          <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-          <Stack.Screen name="(functions)" options={{ headerShown: false }} />
-          <Stack.Screen name="(community)" options={{ headerShown: false }} />
-          <Stack.Screen name="(cards)" options={{ headerShown: false }} />
-          <Stack.Screen name="+not-found" options={{ headerShown: true }} />
-        </Stack>
-        <PlatformHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppQueryProvider client={queryClient}>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <SafeAreaProvider>
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="(user)" options={{ headerShown: false }} />
+            <Stack.Screen name="(search)" options={{ headerShown: false }} />
+            <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+            <Stack.Screen name="(functions)" options={{ headerShown: false }} />
+            <Stack.Screen name="(community)" options={{ headerShown: false }} />
+            <Stack.Screen name="(cards)" options={{ headerShown: false }} />
+            <Stack.Screen name="+not-found" options={{ headerShown: true }} />
+          </Stack>
+          <PlatformHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppQueryProvider>
   );
 }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { UserInfo } from '@/api/types';
-import { readToken, writeToken } from '@/storage/secureToken';
+import { deleteToken as removeStoredToken, readToken, writeToken } from '@/storage/secureToken';
 
 type Listener = (payload?: unknown) => void;
 
@@ -131,6 +131,16 @@ async function setToken(token: string): Promise<void> {
   }
 }
 
+/** Deletes the token from the secure store; listeners of "tokenChange" then receive null. */
+async function deleteToken(): Promise<void> {
+  try {
+    await removeStoredToken();
+    emit('tokenChange', null);
+  } catch (error) {
+    console.error('删除令牌失败:', error);
+  }
+}
+
 // Read from the secure store on every call: the token is never cached.
 async function getToken(): Promise<string | null | undefined> {
   try {
@@ -178,6 +188,7 @@ export const AppStorage = {
   removeItem,
   clear,
   setToken,
+  deleteToken,
   getToken,
   setUserInfo,
   getUserInfo,

@@ -11,3 +11,8 @@ export function readToken(): Promise<string | null> {
 export function writeToken(token: string): Promise<void> {
   return SecureStore.setItemAsync(TOKEN_KEY, token);
 }
+
+/** Takes the token out of the credential store (sign-out leaves no entry behind, not even an empty one). */
+export function deleteToken(): Promise<void> {
+  return SecureStore.deleteItemAsync(TOKEN_KEY);
+}

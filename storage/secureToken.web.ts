@@ -18,3 +18,7 @@ export async function readToken(): Promise<string | null> {
 export async function writeToken(token: string): Promise<void> {
   sessionStore().setItem(WEB_FALLBACK_TOKEN_KEY, token);
 }
+
+export async function deleteToken(): Promise<void> {
+  sessionStore().removeItem(WEB_FALLBACK_TOKEN_KEY);
+}

@@ -103,7 +103,7 @@ describe('personal information: avatar', () => {
     fireEvent.press(screen.getByRole('button', { name: '点击修改头像' }));
     await settle();
 
-    expect(upload).toHaveBeenCalledWith('file:///picked.jpg', '42');
+    expect(upload).toHaveBeenCalledWith('file:///picked.jpg', '42', 'tok');
     expect(change).toHaveBeenCalledWith({ avatar: 'https://cdn.example/new.png' }, 'tok');
     expect(store.setUserInfo).toHaveBeenCalledWith({ ...user, avatar: 'https://cdn.example/new.png' });
     expect(toast).toHaveBeenCalledWith('头像更新成功');
@@ -116,7 +116,7 @@ describe('personal information: avatar', () => {
     await renderDetails(null);
     fireEvent.press(screen.getByRole('button', { name: '点击修改头像' }));
     await settle();
-    expect(upload).toHaveBeenCalledWith('file:///picked.jpg', '');
+    expect(upload).toHaveBeenCalledWith('file:///picked.jpg', '', 'tok');
     expect(store.setUserInfo).toHaveBeenCalledWith({ avatar: 'https://cdn.example/new.png' });
   });
 

@@ -277,6 +277,104 @@ describe('service operations', () => {
   });
 });
 
+describe('time-outs', () => {
+  let errorLog: jest.SpyInstance;
+
+  beforeEach(() => {
+    errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Only the client's own timers are fake; the sockets run on Node's real ones.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    errorLog.mockRestore();
+  });
+
+  /** Waits, on the real clock, until the server has seen `count` requests. */
+  async function received(count: number) {
+    for (let tries = 0; server.requests.length < count && tries < 500; tries += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(server.requests).toHaveLength(count);
+  }
+
+  it.each(operations)('$name fails after 15 s without an answer, logged once', async (operation) => {
+    server.answer({ stall: 'headers' });
+    const outcome = failureOf(operation.call(api, TOKEN));
+    await received(1);
+
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(errorLog).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+
+    const error = await outcome;
+    expect(error.name).toBe('TimeoutError');
+    expect(error.message).toBe('Request timed out after 15 s');
+    loggedOnce(errorLog, operation, error);
+  });
+
+  it.each(['getPosts', 'getCardMachineInfo', 'getUserAddress'])(
+    '%s fails after 15 s when the body stops halfway',
+    async (name) => {
+      const operation = operations.find((candidate) => candidate.name === name)!;
+      server.answer({ stall: 'body' });
+      const outcome = failureOf(operation.call(api, TOKEN));
+      await received(1);
+
+      await jest.advanceTimersByTimeAsync(15_000);
+
+      expect((await outcome).name).toBe('TimeoutError');
+      expect(errorLog).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('a refused token', () => {
+  let errorLog: jest.SpyInstance;
+  const refused = jest.fn();
+
+  beforeEach(() => {
+    errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    refused.mockClear();
+  });
+
+  afterEach(() => errorLog.mockRestore());
+
+  // Each copy of the operations has a request module of its own; the handler is set in that one.
+  const handlerApi = () => loadApi((request) => request.setUnauthorizedHandler(refused));
+
+  it.each(authenticated)('$name reports a 401 with the token it sent, and fails', async (operation) => {
+    const withHandler = handlerApi();
+    server.answer({ status: 401, body: { code: 401, message: '未登录' } });
+
+    const error = await failureOf(operation.call(withHandler, TOKEN));
+
+    expect(error.message).toBe('HTTP error! status: 401');
+    expect(refused.mock.calls).toEqual([[TOKEN]]);
+  });
+
+  it.each([403, 500])('a %i is no refused token', async (status) => {
+    const withHandler = handlerApi();
+    server.answer({ status, body: { code: status } });
+
+    for (const operation of authenticated) await operation.call(withHandler, TOKEN).catch(() => undefined);
+
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('a 401 of a request sent without a token reports nothing', async () => {
+    const withHandler = handlerApi();
+    server.answer({ status: 401, body: { code: 401 } });
+
+    for (const operation of operations.filter((candidate) => candidate.auth === 'none')) {
+      await operation.call(withHandler, TOKEN).catch(() => undefined);
+    }
+
+    expect(refused).not.toHaveBeenCalled();
+  });
+});
+
 describe('the sign-in token', () => {
   it('never reaches the console while authenticated operations succeed and fail', async () => {
     const console = captureConsole();

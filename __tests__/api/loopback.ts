@@ -29,6 +29,8 @@ export type Reply = {
   /** Sent as JSON unless `raw` is given. */
   body?: unknown;
   raw?: string;
+  /** Never answers ('headers'), or sends the status and the start of the body and then nothing ('body'). */
+  stall?: 'headers' | 'body';
 };
 
 export type Loopback = {
@@ -62,6 +64,12 @@ export async function startLoopback(): Promise<Loopback> {
       };
       requests.push(recorded);
       const reply = typeof answer === 'function' ? answer(recorded) : answer;
+      if (reply.stall === 'headers') return;
+      if (reply.stall === 'body') {
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        res.write('{"code":200,');
+        return;
+      }
       const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.raw === undefined ? 'application/json' : 'text/html',
@@ -107,11 +115,15 @@ export type Api = {
   address: typeof import('@/api/address');
 };
 
-/** A fresh copy of every operation module, built from the settings as they are at this moment. */
-export function loadApi(): Api {
+/**
+ * A fresh copy of every operation module, built from the settings as they are at this moment;
+ * `prepare` is handed that copy's request module first (to set its refused-token handler).
+ */
+export function loadApi(prepare?: (request: typeof import('@/api/request')) => void): Api {
   let api: Api | undefined;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry only loads through require */
+    prepare?.(require('@/api/request'));
     api = {
       user: require('@/api/user'),
       cards: require('@/api/cards'),

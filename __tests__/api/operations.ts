@@ -66,6 +66,15 @@ export const operations: Operation[] = [
     log: null,
   },
   {
+    name: 'logout',
+    call: (api, token) => api.user.logout(token),
+    method: 'POST',
+    path: '/user/logout',
+    body: {},
+    auth: 'bearer',
+    log: 'Error signing out:',
+  },
+  {
     name: 'changeUser',
     call: (api, token) => api.user.changeUser({ nickname: '新昵称' }, token),
     method: 'POST',

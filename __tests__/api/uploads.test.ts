@@ -66,14 +66,14 @@ async function formOf(received: Recorded): Promise<ParsedForm> {
 const uploads = [
   {
     name: 'uploadAvatar',
-    call: (file: string, userId: string) => api.user.uploadAvatar(file, userId),
+    call: (file: string, userId: string) => api.user.uploadAvatar(file, userId, 'tok-upload'),
     path: '/upload/avatar',
     log: 'Error uploading avatar:',
     reply: { code: 200, message: 'success', data: 'https://cdn.example/avatar/u-100.png' },
   },
   {
     name: 'uploadImage',
-    call: (file: string, userId: string) => api.posts.uploadImage(file, userId),
+    call: (file: string, userId: string) => api.posts.uploadImage(file, userId, 'tok-upload'),
     path: '/upload/club',
     log: 'Error uploading image:',
     reply: { filePath: '/club/2024/u-100-1.png' },
@@ -81,7 +81,7 @@ const uploads = [
 ];
 
 describe.each(uploads)('$name', ({ call, path, log, reply }) => {
-  it('posts the file and the user id as multipart to the picture server and yields the decoded reply', async () => {
+  it('posts the file and the user id as multipart to the picture server with the token and yields the decoded reply', async () => {
     cdn.answer({ body: reply });
 
     await expect(call(pickedFile, 'u-100')).resolves.toEqual(reply);
@@ -92,7 +92,7 @@ describe.each(uploads)('$name', ({ call, path, log, reply }) => {
     expect(received.method).toBe('POST');
     expect(received.path).toBe(path);
     expect(received.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(received.headers.authorization).toBeUndefined();
+    expect(received.headers.authorization).toBe('Bearer tok-upload');
     const form = await formOf(received);
     expect(form.get('userId')).toBe('u-100');
     const file = form.get('file') as File;
@@ -135,5 +135,27 @@ describe.each(uploads)('$name', ({ call, path, log, reply }) => {
     expect(errorLog).toHaveBeenCalledTimes(1);
     expect(errorLog.mock.calls[0][0]).toBe(log);
     expect(cdn.requests).toHaveLength(0);
+  });
+
+  it('fails after 60 s without an answer, not at the 15 s of other requests', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      cdn.answer({ stall: 'headers' });
+      let settled: unknown = 'pending';
+      const failure = call(pickedFile, 'u-100').catch((error: Error) => (settled = error));
+      for (let tries = 0; cdn.requests.length === 0 && tries < 500; tries += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      await failure;
+
+      expect((settled as Error).message).toBe('Request timed out after 60 s');
+      expect(errorLog.mock.calls).toEqual([[log, settled]]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -10,7 +10,7 @@ import App from '@/screens/(tabs)/(home)/index';
 import { executeConfig } from '@/utils/executeConfig';
 
 import { deferred } from '../deferred';
-import { renderWithInsets } from './renderWithInsets';
+import { renderScreen } from '../renderScreen';
 
 // The real carousel advances from a worklet reaction that reanimated's test mock never runs; this
 // stand-in keeps its contract: it draws the current item, pauses `autoplayInterval`, then slides
@@ -137,7 +137,7 @@ describe('home screen first loads', () => {
     mockedBanners.mockReturnValue(slowBanners.promise as never);
     mockedPacks.mockResolvedValue(ok([pack('m1', 1)]) as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
     await act(async () => {});
 
     expect(screen.getByTestId('home-waiting')).toBeTruthy();
@@ -159,7 +159,7 @@ describe('home screen first loads', () => {
     mockedBanners.mockRejectedValue(new Error('offline'));
     mockedPacks.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(ok([pack('m1', 1)]) as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
 
     expect(await screen.findByLabelText('卡包 1')).toBeTruthy();
     expect(screen.queryByTestId('banner-carousel')).toBeNull();
@@ -176,7 +176,7 @@ describe('home screen first loads', () => {
     mockedBanners.mockResolvedValue(reply as never);
     mockedPacks.mockResolvedValue(ok([]) as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
 
     await waitFor(() => expect(mockedConfig).toHaveBeenCalled());
     expect(screen.queryAllByTestId('banner-slide')).toHaveLength(0);
@@ -192,7 +192,7 @@ describe('pack list', () => {
   it('sorts by sortOrder, highest first, keeping the server order of equal ranks', async () => {
     mockedPacks.mockResolvedValue(ok([pack('a', 5), pack('b', 9), pack('c', 5)]) as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
 
     await screen.findByLabelText('卡包 1');
     expect(packOrder()).toEqual(['b.png', 'a.png', 'c.png']);
@@ -205,7 +205,7 @@ describe('pack list', () => {
   ])('stays empty and logs the reply when %s', async (_case, reply) => {
     mockedPacks.mockResolvedValue(reply as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
 
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to fetch card packs', reply));
     await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
@@ -216,7 +216,7 @@ describe('pack list', () => {
     const listLoad = deferred<unknown>();
     mockedPacks.mockResolvedValueOnce(ok([]) as never).mockReturnValueOnce(listLoad.promise as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
 
     expect(await screen.findByLabelText('加载中')).toBeTruthy();
     await act(async () => listLoad.resolve(ok([pack('a', 1)])));
@@ -228,7 +228,7 @@ describe('pack list', () => {
     const { width } = Dimensions.get('window');
     mockedPacks.mockResolvedValue(ok([pack('a', 1)]) as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
 
     await screen.findByLabelText('卡包 1');
     const picture = screen.getByTestId('image:https://cdn.test/pack/a.png');
@@ -239,7 +239,7 @@ describe('pack list', () => {
   it('opens the machine of the tapped pack', async () => {
     mockedPacks.mockResolvedValue(ok([pack('m-1', 1), pack('m&2', 3)]) as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
 
     fireEvent.press(await screen.findByLabelText('卡包 1'));
     expect(router.push).toHaveBeenCalledWith({
@@ -252,7 +252,7 @@ describe('pack list', () => {
     const timing = jest.spyOn(Animated, 'timing');
     mockedPacks.mockResolvedValue(ok([pack('a', 1), pack('b', 2)]) as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
 
     const first = await screen.findByLabelText('卡包 1');
     expect(opacityAbove(first)).toBe(0);
@@ -275,9 +275,10 @@ describe('banner carousel', () => {
     mockedBanners.mockResolvedValue(banners as never);
     mockedPacks.mockResolvedValue(ok([pack('a', 2), pack('b', 1)]) as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
+    // Both loads and the pack list's own load settle within the first render's act.
     await act(async () => {
-      await jest.advanceTimersByTimeAsync(1000);
+      await jest.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByLabelText('卡包 2')).toBeTruthy();
     const rendersBefore = new Map(mockPackImageRenders);
@@ -286,7 +287,7 @@ describe('banner carousel', () => {
     expect(listRendersBefore).toBeGreaterThan(0);
     expect(activeDot()).toBe(0);
 
-    // The carousel starts when the first act above ends; pause and slide together take 3000 ms.
+    // The carousel starts with the content; pause and slide together take 3000 ms.
     const after = async (ms: number) => {
       await act(async () => {
         await jest.advanceTimersByTimeAsync(ms);
@@ -326,7 +327,7 @@ describe('banner carousel', () => {
     mockedBanners.mockResolvedValue(banners as never);
     mockedPacks.mockResolvedValue(ok([]) as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
 
     const carousel = await screen.findByTestId('banner-carousel');
     expect(StyleSheet.flatten(carousel.props.style)).toEqual({ width, height: (width * 1080) / 1104 });
@@ -340,7 +341,7 @@ describe('banner carousel', () => {
     mockedBanners.mockResolvedValue(banners as never);
     mockedPacks.mockResolvedValue(ok([]) as never);
 
-    renderWithInsets(<App />);
+    await renderScreen(<App />);
 
     const picture = await screen.findByTestId('image:https://cdn.test/banner/1.png');
     expect(opacityAbove(picture)).toBe(0);

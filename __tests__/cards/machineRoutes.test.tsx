@@ -14,6 +14,8 @@ import RulesPage from '@/screens/(cards)/card-rules';
 import Payment from '@/screens/(cards)/payment';
 import App from '@/screens/(tabs)/(home)/index';
 
+import TestRootLayout from '../routerRoot';
+
 jest.mock('@/api/cards', () => ({
   fetchBanners: jest.fn(),
   fetchCardPacks: jest.fn(),
@@ -67,6 +69,7 @@ function AtlasProbe() {
 function renderCards(initialUrl: string) {
   return renderRouter(
     {
+      _layout: TestRootLayout,
       '(tabs)/(home)/index': App,
       '(cards)/_layout': CardsLayout,
       '(cards)/card-draw': CardDraw,

@@ -9,6 +9,9 @@ const variables = {
   EXPO_PUBLIC_WECHAT_MINI_PROGRAM_ID: 'wechatMiniProgramId',
 } as const;
 
+// The real settings module, over a stand-in of the app config.
+jest.unmock('@/config/settings');
+
 const saved = { ...process.env };
 
 afterEach(() => {

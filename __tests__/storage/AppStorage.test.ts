@@ -123,6 +123,7 @@ describe('failures', () => {
   it.each([
     ['setToken', '设置令牌失败:', () => AppStorage.setToken('t-1')],
     ['getToken', '读取令牌失败:', () => AppStorage.getToken()],
+    ['deleteToken', '删除令牌失败:', () => AppStorage.deleteToken()],
   ] as const)('%s swallows a secure-store failure and writes one log line', async (_name, line, run) => {
     const heard = recordEvents('tokenChange');
     const failure = new Error('keystore locked');
@@ -310,6 +311,17 @@ describe('token', () => {
       ['tokenChange', ''],
     ]);
     expect(await AppStorage.getToken()).toBe('');
+  });
+
+  it('deleteToken removes the stored token and emits "tokenChange" with null', async () => {
+    await AppStorage.setToken('t-1');
+    const heard = recordEvents('tokenChange');
+
+    await AppStorage.deleteToken();
+
+    expect(heard).toEqual([['tokenChange', null]]);
+    expect(secure.state.token).toBeNull();
+    expect(await AppStorage.getToken()).toBeNull();
   });
 
   it('getToken reads the secure store on every call and keeps the token out of the key-value store', async () => {

@@ -75,6 +75,10 @@ export function makeFakeSecureToken() {
       if (state.failWrite !== undefined) throw state.failWrite;
       state.token = token;
     },
+    async deleteToken(): Promise<void> {
+      if (state.failWrite !== undefined) throw state.failWrite;
+      state.token = null;
+    },
   };
 }
 

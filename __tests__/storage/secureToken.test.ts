@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { readToken, writeToken } from '@/storage/secureToken';
+import { deleteToken, readToken, writeToken } from '@/storage/secureToken';
 import * as webToken from '@/storage/secureToken.web';
 
 jest.mock('expo-secure-store', () => {
@@ -8,6 +8,7 @@ jest.mock('expo-secure-store', () => {
   return {
     getItemAsync: jest.fn(async (key: string) => entries.get(key) ?? null),
     setItemAsync: jest.fn(async (key: string, value: string) => void entries.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void entries.delete(key)),
   };
 });
 
@@ -18,6 +19,13 @@ describe('device token store', () => {
     expect(SecureStore.setItemAsync).toHaveBeenCalledWith('token', 't-1');
     expect(await readToken()).toBe('t-1');
     expect(SecureStore.getItemAsync).toHaveBeenLastCalledWith('token');
+  });
+
+  it('deletes the entry on sign-out instead of keeping an empty text', async () => {
+    await writeToken('t-2');
+    await deleteToken();
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('token');
+    expect(await readToken()).toBeNull();
   });
 });
 

@@ -90,11 +90,11 @@ export default function PostCreate() {
     setSending(true);
     const texts = outcomeTexts[status];
     try {
-      const token = await AppStorage.getToken();
+      const token = (await AppStorage.getToken()) ?? '';
       const userId = textOf(user._id);
-      const uploads = await Promise.all(pictures.map((picture) => uploadImage(picture.uri, userId)));
+      const uploads = await Promise.all(pictures.map((picture) => uploadImage(picture.uri, userId, token)));
       const post: NewPost = { userId, title, content, images: uploads.map(uploadedPath), status };
-      const reply = await createPost(post, token ?? '');
+      const reply = await createPost(post, token);
       console.log(texts.log, reply);
       showToast(texts.done);
       // Back to where the editor was opened from, or to the feed when it was opened by its path.

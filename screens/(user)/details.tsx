@@ -59,7 +59,7 @@ function PersonalDetails() {
     if (!picked) return;
     const userId = textOf(latest.current?._id);
     try {
-      const uploaded = await uploadAvatar(picked.uri, userId);
+      const uploaded = await uploadAvatar(picked.uri, userId, token);
       if (!isRecord(uploaded) || uploaded.code !== 200) throw new Error('The avatar upload was refused');
       const url = textOf(uploaded.data);
       if (!url) throw new Error('The avatar upload named no picture');

@@ -2,48 +2,24 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchBanners, fetchCardPacks } from '@/api/cards';
 import type { Banner } from '@/api/types';
 import BannerCarousel from '@/components/BannerCarousel';
 import CardList from '@/components/CardList';
-import { useLoad } from '@/hooks/useLoad';
+import { useHome } from '@/features/cards/queries';
 import { backgroundColor } from '@/theme';
 import { executeConfig } from '@/utils/executeConfig';
 
-function bannersOf(reply: unknown): Banner[] {
-  const data = (reply as { data?: unknown } | null)?.data;
-  if (!Array.isArray(data)) return [];
-  return data.filter(
-    (banner): banner is Banner =>
-      typeof banner === 'object' && banner !== null && typeof banner.imageUrl === 'string',
-  );
-}
-
 const noBanners: Banner[] = [];
 
-/** The banners, once both first requests have ended; a failure of either is logged, not shown. */
-function loadHome(): Promise<Banner[]> {
-  const bannerLoad = fetchBanners()
-    .then(bannersOf)
-    .catch((error: unknown) => {
-      console.error('Error loading banners:', error);
-      return noBanners;
-    });
-  // The pack list loads its own copy; this request only takes part in the first wait.
-  const packLoad = fetchCardPacks().catch((error: unknown) =>
-    console.error('Error loading card packs:', error),
-  );
-  return Promise.all([bannerLoad, packLoad]).then(([banners]) => banners);
-}
-
 export default function App() {
-  const home = useLoad(loadHome, []);
-  const loading = home.loading;
+  const home = useHome();
   const insets = useSafeAreaInsets();
+  const loaded = home.isFetchedAfterMount;
 
+  // Once per creation of the screen, when its first loads have ended.
   useEffect(() => {
-    if (!loading) void executeConfig();
-  }, [loading]);
+    if (loaded) void executeConfig();
+  }, [loaded]);
 
   return (
     <View
@@ -52,7 +28,7 @@ export default function App() {
         { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
-      {loading ? (
+      {home.isPending ? (
         <View style={styles.container} testID="home-waiting" />
       ) : (
         <ScrollView
@@ -60,7 +36,7 @@ export default function App() {
           contentContainerStyle={styles.content}
           testID="home-content"
         >
-          <BannerCarousel banners={home.value ?? noBanners} />
+          <BannerCarousel banners={home.data ?? noBanners} />
           <CardList />
         </ScrollView>
       )}

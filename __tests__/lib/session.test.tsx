@@ -1,0 +1,150 @@
+import { useQuery } from '@tanstack/react-query';
+import { act, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Text } from 'react-native';
+
+import { fetchOrderList } from '@/api/app';
+import { getUserAddress } from '@/api/address';
+import { logout } from '@/api/user';
+import { currentSession, signIn, signOut, useSession } from '@/lib/session';
+import { showToast } from '@/platform/toast';
+import { AppStorage } from '@/storage/AppStorage';
+
+import { prepareSession, renderScreen } from '../renderScreen';
+
+jest.mock('@/config/settings', () => ({ apiBaseUrl: 'https://api.test', cdnBaseUrl: 'https://cdn.test' }));
+jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('@/api/user', () => ({ ...jest.requireActual('@/api/user'), logout: jest.fn() }));
+
+const me = { _id: 'u-1', nickname: '小蓝' };
+const mockedLogout = jest.mocked(logout);
+let errors: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockedLogout.mockResolvedValue({ code: 200 });
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => errors.mockRestore());
+
+function Who() {
+  const { ready, token, user } = useSession();
+  return <Text testID="who">{ready ? `${token ?? '未登录'}/${user?.nickname ?? '无'}` : '读取中'}</Text>;
+}
+
+const who = () => screen.getByTestId('who').props.children;
+
+function answerEvery(status: number) {
+  global.fetch = jest.fn(async () => new Response(JSON.stringify({ code: status }), { status })) as never;
+}
+
+describe('the session', () => {
+  it('follows sign-in, a changed record and sign-out as the store announces them', async () => {
+    await renderScreen(<Who />);
+    expect(who()).toBe('未登录/无');
+
+    await act(() => signIn('tok-1', me as never));
+    expect(who()).toBe('tok-1/小蓝');
+
+    await act(() => AppStorage.setUserInfo({ ...me, nickname: '新名字' } as never));
+    expect(who()).toBe('tok-1/新名字');
+
+    await act(() => signOut());
+    expect(who()).toBe('未登录/无');
+  });
+
+  it('counts an empty stored token as signed out', async () => {
+    await renderScreen(<Who />, { user: me });
+    await act(() => AppStorage.setToken(''));
+    expect(who()).toBe('未登录/小蓝');
+  });
+
+  it('signs out on the server, deletes the token entry and removes the record', async () => {
+    await prepareSession({ token: 'tok-2', user: me });
+
+    await signOut();
+
+    expect(mockedLogout).toHaveBeenCalledWith('tok-2');
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('token');
+    expect(await SecureStore.getItemAsync('token')).toBeNull();
+    expect(await AppStorage.getUserInfo()).toBeNull();
+    expect(await currentSession()).toMatchObject({ token: null, user: null });
+  });
+
+  it('signs out on the device when the server cannot be told', async () => {
+    await prepareSession({ token: 'tok-3', user: me });
+    mockedLogout.mockRejectedValue(new Error('offline'));
+
+    await signOut();
+
+    expect(await AppStorage.getToken()).toBeNull();
+    expect(await currentSession()).toMatchObject({ token: null, user: null });
+  });
+});
+
+describe('a refused token', () => {
+  it('signs out once with one toast when two requests are refused together', async () => {
+    await renderScreen(<Who />, { token: 'tok-4', user: me });
+    answerEvery(401);
+
+    await act(async () => {
+      await Promise.allSettled([fetchOrderList('tok-4'), getUserAddress('tok-4')]);
+    });
+
+    expect(jest.mocked(showToast).mock.calls).toEqual([['登录已过期，请重新登录']]);
+    expect(who()).toBe('未登录/无');
+    expect(await AppStorage.getToken()).toBeNull();
+    // The token is dead already; nothing asks the server to end it.
+    expect(mockedLogout).not.toHaveBeenCalled();
+  });
+
+  it('changes nothing when it is not the signed-in token (a sign-in that is still checking its record)', async () => {
+    await renderScreen(<Who />, { token: 'tok-5', user: me });
+    answerEvery(401);
+
+    await act(async () => {
+      await fetchOrderList('tok-other').catch(() => undefined);
+    });
+
+    expect(showToast).not.toHaveBeenCalled();
+    expect(who()).toBe('tok-5/小蓝');
+  });
+
+  it.each([403, 500])('a %i signs nobody out', async (status) => {
+    await renderScreen(<Who />, { token: 'tok-6', user: me });
+    answerEvery(status);
+
+    await act(async () => {
+      await fetchOrderList('tok-6').catch(() => undefined);
+    });
+
+    expect(who()).toBe('tok-6/小蓝');
+  });
+});
+
+describe('the signed-in user’s cached data', () => {
+  function Cached({ queryKey }: { queryKey: string[] }) {
+    const query = useQuery({ queryKey, queryFn: async () => `${queryKey.join('/')} 已读`, enabled: false });
+    return <Text testID={queryKey.join('/')}>{query.data ?? '空'}</Text>;
+  }
+
+  it('leaves the cache on sign-out while public content stays', async () => {
+    const { client } = await renderScreen(
+      <>
+        <Cached queryKey={['me', 'orders']} />
+        <Cached queryKey={['home']} />
+      </>,
+      { token: 'tok-7', user: me },
+    );
+    act(() => {
+      client.setQueryData(['me', 'orders'], '订单');
+      client.setQueryData(['home'], '横幅');
+    });
+
+    await act(() => signOut());
+
+    expect(client.getQueryData(['me', 'orders'])).toBeUndefined();
+    expect(client.getQueryData(['home'])).toBe('横幅');
+  });
+});

@@ -1,0 +1,67 @@
+import { Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
+
+import { primaryColor } from '@/theme';
+
+type Props = {
+  /** What could not be loaded, said to the user. */
+  message?: string;
+  /** Loads again; "重试" is shown when given. */
+  onRetry?: () => void;
+  /** Leaves the screen; "返回上一页" is shown when given. */
+  onBack?: () => void;
+  style?: ViewStyle;
+};
+
+/** What a screen shows when its content could not be loaded: a short text and the ways on. */
+export default function FailureView({ message = '加载失败', onRetry, onBack, style }: Props) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <View style={[styles.centre, style]} testID="failure-view">
+      <Text style={[styles.message, { fontSize: width * 0.042 }]}>{message}</Text>
+      <View style={[styles.buttons, { marginTop: height * 0.025 }]}>
+        {onRetry ? <FailureButton label="重试" onPress={onRetry} filled /> : null}
+        {onBack ? <FailureButton label="返回上一页" onPress={onBack} /> : null}
+      </View>
+    </View>
+  );
+}
+
+function FailureButton({
+  label,
+  onPress,
+  filled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  filled?: boolean;
+}) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[
+        styles.button,
+        filled && styles.filled,
+        {
+          marginHorizontal: width * 0.02,
+          paddingHorizontal: width * 0.06,
+          paddingVertical: height * 0.012,
+          borderRadius: height * 0.03,
+        },
+      ]}
+    >
+      <Text style={[filled ? styles.filledText : styles.text, { fontSize: width * 0.04 }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { color: '#999' },
+  buttons: { flexDirection: 'row' },
+  button: { borderWidth: 1, borderColor: primaryColor },
+  filled: { backgroundColor: primaryColor },
+  text: { color: primaryColor, fontWeight: 'bold' },
+  filledText: { color: '#fff', fontWeight: 'bold' },
+});
