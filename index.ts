@@ -1,4 +1,5 @@
-// The app's entry: the router, which renders the first screen.
+// The app's entry: the release build's log filter first, then the router, which renders the first screen.
+import './lib/releaseLogging';
 import 'expo-router/entry';
 import { Platform } from 'react-native';
 
