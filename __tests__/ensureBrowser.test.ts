@@ -67,7 +67,7 @@ function run({ uid = 1000, chromium = true, fonts = true, apt = 'installs', env 
     );
   }
   const result = spawnSync(bash, [script], {
-    env: { PATH: bin, HOME: bin, ...env },
+    env: { NODE_ENV: 'test', PATH: bin, HOME: bin, ...env },
     encoding: 'utf8',
   });
   return {
