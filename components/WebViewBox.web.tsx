@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { isWebUrl } from '@/utils/routeParam';
+import { checkedUrl } from '@/lib/url';
 
 import type { WebViewBoxComponent, WebViewBoxProps } from './WebViewBox.types';
 
@@ -19,12 +19,13 @@ function pictureDocument(uri: string): string {
 }
 
 /**
- * The browser's stand-in for the embedded web view: a sandboxed frame (no scripts, no forms, no
- * same-origin access). A frame reports no load errors, so the address is also fetched as a
- * picture and a failure there is reported instead.
+ * The browser's stand-in for the embedded web view: a sandboxed frame (no scripts, forms, popups,
+ * navigation of the page or same-origin access) whose own document holds nothing but the picture,
+ * so the address is only ever fetched as a picture, never opened as a page. A frame reports no
+ * load errors, so the address is also fetched by a probe and a failure there is reported instead.
  */
 function WebViewBox({ uri, width, height, onError }: WebViewBoxProps) {
-  const safe = isWebUrl(uri);
+  const safe = checkedUrl(uri) !== null;
 
   useEffect(() => {
     if (!safe) return undefined;

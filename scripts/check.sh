@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The one check: type check, lint, unit and screen tests, both bundle builds, browser journeys.
+# The one check: browser and fonts present, type check, lint, unit and screen tests, both bundle
+# builds, browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 CI="${CI:-true}"
@@ -12,6 +13,9 @@ step() {
 }
 trap 'printf "\n== failed: %s\n" "$current" >&2' ERR
 
+# First, so that a machine without the browser learns it in a second, not after every other check.
+step 'browser and fonts'
+bash scripts/ensure-browser.sh
 step 'type check'
 npm run --silent typecheck
 step 'lint'

@@ -42,8 +42,3 @@ export function decodeOnce(text: string): string {
 export function firstParam(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
-
-/** True for an absolute http or https address with a host. */
-export function isWebUrl(value: unknown): value is string {
-  return typeof value === 'string' && /^https?:\/\/[^/?#\s\\]+/i.test(value);
-}

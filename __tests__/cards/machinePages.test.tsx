@@ -21,7 +21,13 @@ jest.mock('expo-router', () => ({
   },
   useLocalSearchParams: jest.fn(),
 }));
-jest.mock('@/config/settings', () => ({ wechatPayAppId: 'wx-pay-test' }));
+const mockBuild = { isReleaseBuild: false };
+jest.mock('@/config/settings', () => ({
+  wechatPayAppId: 'wx-pay-test',
+  get isReleaseBuild() {
+    return mockBuild.isReleaseBuild;
+  },
+}));
 jest.mock('@/platform/wechat', () => ({ registerApp: jest.fn(), sendAuthRequest: jest.fn() }));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
@@ -33,6 +39,7 @@ const { width: W } = Dimensions.get('window');
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockBuild.isReleaseBuild = false;
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -144,11 +151,7 @@ describe('card pool page', () => {
 
     const webview = screen.getByTestId('webview');
     expect(webview.props.source).toEqual({ uri: imageUrl });
-    expect(webview.props).toMatchObject({
-      javaScriptEnabled: false,
-      allowFileAccess: false,
-      originWhitelist: ['http://*', 'https://*'],
-    });
+    expect(webview.props).toMatchObject({ javaScriptEnabled: false, allowFileAccess: false });
     const box = StyleSheet.flatten(screen.getByTestId('webview-box').props.style);
     expect(getSize).toHaveBeenCalledWith(imageUrl, expect.any(Function), expect.any(Function));
     expect(box).toMatchObject({ width: W, height: W * 4 });
@@ -191,12 +194,20 @@ describe('card pool page', () => {
     expect(screen.queryByTestId('webview')).toBeNull();
   });
 
+  // Links from anywhere can open this page: every value that fails the app's URL rule counts as missing.
   it.each([
     ['missing', undefined],
     ['empty', ''],
     ['a file path', 'file:///data/data/app/secret.db'],
     ['a script', 'javascript:alert(1)'],
     ['a data URL', 'data:text/html,<h1>x</h1>'],
+    ['an Android intent', 'intent://scan/#Intent;scheme=weixin;end'],
+    ['a WeChat link', 'weixin://dl/business'],
+    ["the app's own route", 'lanyu:///card-pool-introduction?imageUrl=https://cdn.test/a.png'],
+    ['an address with credentials', 'https://user:secret@cdn.test/pool.png'],
+    ['an address with a user name', 'https://user@cdn.test/pool.png'],
+    ['plain http to another host', 'http://cdn.example.com/pool.png'],
+    ['a 100 kB value', `https://cdn.test/${'a'.repeat(100_000)}.png`],
   ])('refuses a picture address that is %s without asking for its size', (_case, imageUrl) => {
     mockedParams.mockReturnValue(imageUrl === undefined ? {} : { imageUrl });
 
@@ -206,6 +217,24 @@ describe('card pool page', () => {
     expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: 'red' });
     expect(getSize).not.toHaveBeenCalled();
     expect(screen.queryByTestId('webview')).toBeNull();
+  });
+
+  it.each([
+    ['development', 'shows'],
+    ['release', 'refuses'],
+  ])('in a %s build the page %s a picture over plain http to a loopback host', (build, outcome) => {
+    mockBuild.isReleaseBuild = build === 'release';
+    answerSize([100, 100]);
+    mockedParams.mockReturnValue({ imageUrl: 'http://127.0.0.1:3001/pool.png' });
+
+    renderWithInsets(<CardPoolIntroduction />);
+
+    if (outcome === 'shows') {
+      expect(screen.getByTestId('webview').props.source).toEqual({ uri: 'http://127.0.0.1:3001/pool.png' });
+    } else {
+      expect(screen.getByText('无效的图片 URL')).toBeTruthy();
+      expect(getSize).not.toHaveBeenCalled();
+    }
   });
 
   it('shows "无法获取图片尺寸" when the size cannot be had', () => {

@@ -3,6 +3,8 @@
 // exports, which the screens would import from the device module and the browser build would lack.
 // The web view binds its native module on import; only the module's names matter here.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
+// The web view checks its address with the app's URL rule, which reads the kind of build.
+jest.mock('@/config/settings', () => ({ isReleaseBuild: false }));
 
 const twins: [string, () => object, () => object][] = [
   ['alert', () => require('@/platform/alert'), () => require('@/platform/alert.web')],

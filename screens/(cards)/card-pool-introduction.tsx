@@ -4,7 +4,8 @@ import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import WebViewBox from '@/components/WebViewBox';
-import { firstParam, isWebUrl } from '@/utils/routeParam';
+import { checkedUrl } from '@/lib/url';
+import { firstParam } from '@/utils/routeParam';
 
 type Picture = { url: string; ratio: number; error: string | null };
 
@@ -24,8 +25,9 @@ export default function CardPoolIntroduction() {
 
   console.log('imageUrl', imageUrl);
 
-  // Only web addresses are shown; anything else (file:, javascript:, data:, ...) is refused.
-  const valid = !!imageUrl && isWebUrl(imageUrl);
+  // An address that fails the app's URL rule (another scheme, credentials, plain http outside
+  // development, an oversized value) counts as missing.
+  const valid = !!imageUrl && checkedUrl(imageUrl) !== null;
   const current = picture?.url === imageUrl ? picture : undefined;
   const aspectRatio = current?.ratio ?? 1;
   const error = valid ? (current?.error ?? null) : '无效的图片 URL';
