@@ -138,7 +138,11 @@ describe('release manifest', () => {
         'utf8',
       );
       expect(source).toContain('package com.lanyu.cards.wxapi;');
+      expect(source).toContain(`public class ${activity} extends Activity`);
       expect(source).toContain('intentToBroadcast.setPackage(getPackageName());');
+      // Any app may start the activity: what it passes on is a fresh intent with WeChat's extras alone.
+      expect(source).toContain('intentToBroadcast.putExtra("intent", answer);');
+      expect(source).not.toContain('putExtra("intent", intent)');
     },
   );
 
