@@ -76,6 +76,27 @@ export function checkServerUrl(
   );
 }
 
+// A host name in lower case (each label letters, digits and inner hyphens), or an IPv6 address in brackets.
+const hostName = /^(\[[\da-f:.]+\]|[a-z\d]([a-z\d-]*[a-z\d])?(\.[a-z\d]([a-z\d-]*[a-z\d])?)*)$/;
+
+/**
+ * The hosts the self-update may download the package from: the comma-separated host names of
+ * APP_PACKAGE_HOSTS, or else the hosts of the API and CDN servers.
+ */
+export function packageHostsOf(value: string | undefined, serverUrls: readonly string[]): string[] {
+  const hosts = value?.trim()
+    ? value.split(',').map((host) => host.trim().toLowerCase())
+    : serverUrls.map((url) => new URL(url).hostname);
+  for (const host of hosts) {
+    if (!hostName.test(host)) {
+      throw new Error(
+        `packageHosts (APP_PACKAGE_HOSTS) must be host names separated by commas, not "${value}"`,
+      );
+    }
+  }
+  return [...new Set(hosts)];
+}
+
 /**
  * Android's version code from the version name "major.minor.patch": major × 1,000,000 +
  * minor × 1,000 + patch, so that every later version installs over an earlier one.
@@ -207,11 +228,14 @@ function serverSetting(setting: string, variable: string, fallback: string): str
   return checkServerUrl(setting, variable, settingValue(setting, variable, fallback, variant), variant);
 }
 
-// The five build settings. They are fixed when the bundle is built and read at run time through
+const apiBaseUrl = serverSetting('apiBaseUrl', 'EXPO_PUBLIC_API_BASE_URL', 'http://127.0.0.1:3000');
+const cdnBaseUrl = serverSetting('cdnBaseUrl', 'EXPO_PUBLIC_CDN_BASE_URL', 'http://127.0.0.1:3001');
+
+// The build settings. They are fixed when the bundle is built and read at run time through
 // `config/settings.ts`; nothing else in the app names a host or an AppID.
 const settings = {
-  apiBaseUrl: serverSetting('apiBaseUrl', 'EXPO_PUBLIC_API_BASE_URL', 'http://127.0.0.1:3000'),
-  cdnBaseUrl: serverSetting('cdnBaseUrl', 'EXPO_PUBLIC_CDN_BASE_URL', 'http://127.0.0.1:3001'),
+  apiBaseUrl,
+  cdnBaseUrl,
   wechatAppId: settingValue('wechatAppId', 'EXPO_PUBLIC_WECHAT_APP_ID', 'wx0000000000000001', variant),
   wechatPayAppId: settingValue(
     'wechatPayAppId',
@@ -225,6 +249,8 @@ const settings = {
     'gh_000000000001',
     variant,
   ),
+  // The package of a self-update is code that the system installs: it comes from our own servers only.
+  packageHosts: packageHostsOf(process.env.APP_PACKAGE_HOSTS, [apiBaseUrl, cdnBaseUrl]),
 };
 
 // The over-the-air update service, read by expo-updates in the native build (the app itself does

@@ -6,20 +6,34 @@ export type Settings = {
   wechatAppId: string;
   wechatPayAppId: string;
   wechatMiniProgramId: string;
+  /** Hosts (lower case) that the self-update may download the package from. */
+  packageHosts: readonly string[];
 };
 
-// Filled in by app.config.ts from the EXPO_PUBLIC_* variables when the bundle is built.
+// Filled in by app.config.ts from the build variables when the bundle is built.
 const fromBuild = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<Settings>;
 
 /** A development build may talk plain http to a loopback host; a release build only https. */
 export const isReleaseBuild = Constants.expoConfig?.extra?.buildVariant === 'release';
 
-function required(name: keyof Settings): string {
+function required(name: Exclude<keyof Settings, 'packageHosts'>): string {
   const value = fromBuild[name];
   if (typeof value !== 'string' || value === '') {
     throw new Error(`Build setting ${name} is missing from the app config`);
   }
   return value.replace(/\/+$/, '');
+}
+
+function hostList(): readonly string[] {
+  const value: unknown = fromBuild.packageHosts;
+  if (
+    !Array.isArray(value) ||
+    value.length === 0 ||
+    !value.every((host) => typeof host === 'string' && host)
+  ) {
+    throw new Error('Build setting packageHosts is missing from the app config');
+  }
+  return value.map((host: string) => host.toLowerCase());
 }
 
 export const settings: Settings = {
@@ -28,6 +42,8 @@ export const settings: Settings = {
   wechatAppId: required('wechatAppId'),
   wechatPayAppId: required('wechatPayAppId'),
   wechatMiniProgramId: required('wechatMiniProgramId'),
+  packageHosts: hostList(),
 };
 
-export const { apiBaseUrl, cdnBaseUrl, wechatAppId, wechatPayAppId, wechatMiniProgramId } = settings;
+export const { apiBaseUrl, cdnBaseUrl, wechatAppId, wechatPayAppId, wechatMiniProgramId, packageHosts } =
+  settings;

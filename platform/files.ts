@@ -1,11 +1,19 @@
-import { documentDirectory, downloadAsync, getContentUriAsync } from 'expo-file-system/legacy';
+import {
+  deleteAsync,
+  documentDirectory,
+  downloadAsync,
+  getContentUriAsync,
+  getInfoAsync,
+} from 'expo-file-system/legacy';
 
 import { installPermission } from '@/modules/install-permission';
 
-import type { Files } from './files.types';
+import type { Files, PackageCheck } from './files.types';
 
 // Android's FLAG_GRANT_READ_URI_PERMISSION: the installer may read the file behind the content URI.
 const grantReadUriPermission = 1;
+
+export const installsPackages = true;
 
 /**
  * Downloads a URL into the app's documents directory, replacing a file of the same name.
@@ -19,6 +27,14 @@ export async function downloadToDocuments(url: string, fileName: string): Promis
     throw new Error(`Download of ${url} failed with status ${result.status}`);
   }
   return result.uri || null;
+}
+
+export async function fileExists(fileUri: string): Promise<boolean> {
+  return (await getInfoAsync(fileUri)).exists;
+}
+
+export async function deleteFile(fileUri: string): Promise<void> {
+  await deleteAsync(fileUri, { idempotent: true });
 }
 
 /** A content URI for a file of the app that another app may read. */
@@ -41,31 +57,38 @@ export async function startInstallIntent(contentUri: string): Promise<void> {
   });
 }
 
-/**
- * Makes sure the user lets this app hand packages to the installer: when the "install unknown
- * apps" switch of this app is off, opens that switch's settings screen and waits until the user is
- * back. Fails when the switch is still off then.
- */
-async function ensureInstallPermission(): Promise<void> {
-  const permission = installPermission();
-  if (permission.canRequestPackageInstalls()) return;
-  await intentLauncher().startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
-    data: `package:${permission.packageName}`,
-  });
-  if (!permission.canRequestPackageInstalls()) {
-    throw new Error('This app is not allowed to install packages (the user left "install unknown apps" off)');
-  }
+export function canInstallPackages(): boolean {
+  return installPermission().canRequestPackageInstalls();
 }
 
-/** Hands a downloaded Android package to the system package installer, asking for the right first. */
+/**
+ * Opens the settings screen of this app's "install unknown apps" switch and settles once the user
+ * is back. Android 11 ends the app's process when the user turns the switch on there, so on that
+ * version it may never settle.
+ */
+export async function openInstallSettings(): Promise<void> {
+  await intentLauncher().startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
+    data: `package:${installPermission().packageName}`,
+  });
+}
+
+export function checkPackage(fileUri: string): Promise<PackageCheck> {
+  return installPermission().checkPackageArchive(fileUri);
+}
+
 export async function openPackageInstaller(fileUri: string): Promise<void> {
-  await ensureInstallPermission();
   await startInstallIntent(await getContentUri(fileUri));
 }
 
 export const files = {
+  installsPackages,
   downloadToDocuments,
+  fileExists,
+  deleteFile,
   getContentUri,
   startInstallIntent,
+  canInstallPackages,
+  openInstallSettings,
+  checkPackage,
   openPackageInstaller,
 } satisfies Files;

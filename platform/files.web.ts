@@ -1,6 +1,9 @@
-import type { Files } from './files.types';
+import type { Files, PackageCheck } from './files.types';
 
-// In the browser the package is handed to the browser's own download; there is no installer to start.
+// In the browser the package is handed to the browser's own download; there is no installer to
+// start and no file of the app's own to read, keep or remove.
+
+export const installsPackages = false;
 
 export async function downloadToDocuments(url: string, fileName: string): Promise<string | null> {
   const link = document.createElement('a');
@@ -14,17 +17,40 @@ export async function downloadToDocuments(url: string, fileName: string): Promis
   return url;
 }
 
+export async function fileExists(_fileUri: string): Promise<boolean> {
+  return false;
+}
+
+export async function deleteFile(_fileUri: string): Promise<void> {}
+
 export async function getContentUri(fileUri: string): Promise<string> {
   return fileUri;
 }
 
 export async function startInstallIntent(_contentUri: string): Promise<void> {}
 
+export function canInstallPackages(): boolean {
+  return false;
+}
+
+export async function openInstallSettings(): Promise<void> {}
+
+/** The browser cannot read a package: nothing here passes the check. */
+export async function checkPackage(_fileUri: string): Promise<PackageCheck> {
+  return 'unreadable';
+}
+
 export async function openPackageInstaller(_fileUri: string): Promise<void> {}
 
 export const files = {
+  installsPackages,
   downloadToDocuments,
+  fileExists,
+  deleteFile,
   getContentUri,
   startInstallIntent,
+  canInstallPackages,
+  openInstallSettings,
+  checkPackage,
   openPackageInstaller,
 } satisfies Files;

@@ -14,7 +14,7 @@ export const projectRoot = path.resolve(__dirname, '..');
 const template = 'expo-template-bare-minimum@56.0.37';
 
 // What the app config reads; the native project needs nothing else from the repository.
-const configInputs = ['app.config.ts', 'package.json', 'assets'];
+const configInputs = ['app.config.ts', 'package.json', 'assets', 'modules'];
 
 export type PrebuildResult = { projectDir: string; androidDir: string; output: string };
 

@@ -2,7 +2,8 @@
  * @jest-environment node
  */
 import { AndroidConfig } from 'expo/config-plugins';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { versionCodeOf } from '@/app.config';
@@ -138,7 +139,11 @@ describe('release manifest', () => {
         'utf8',
       );
       expect(source).toContain('package com.lanyu.cards.wxapi;');
+      expect(source).toContain(`public class ${activity} extends Activity`);
       expect(source).toContain('intentToBroadcast.setPackage(getPackageName());');
+      // Any app may start the activity: what it passes on is a fresh intent with WeChat's extras alone.
+      expect(source).toContain('intentToBroadcast.putExtra("intent", answer);');
+      expect(source).not.toContain('putExtra("intent", intent)');
     },
   );
 
@@ -163,6 +168,39 @@ describe('release manifest', () => {
       'utf8',
     );
     expect(strings).toContain(`>${release.APP_RUNTIME_VERSION}<`);
+  });
+});
+
+describe('native modules', () => {
+  type Resolved = {
+    modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[];
+  };
+
+  it("links the app's own install-permission module, as the Gradle build's autolinking finds it", () => {
+    const settings = readFileSync(path.join(build.androidDir, 'settings.gradle'), 'utf8');
+    expect(settings).toContain('expoAutolinking.useExpoModules()');
+    // What useExpoModules() runs at build time, from the same project folder.
+    const autolinking = path.join(
+      projectRoot,
+      'node_modules',
+      'expo-modules-autolinking',
+      'bin',
+      'expo-modules-autolinking.js',
+    );
+    const resolved = JSON.parse(
+      execFileSync(process.execPath, [autolinking, 'resolve', '--platform', 'android', '--json'], {
+        cwd: build.projectDir,
+        encoding: 'utf8',
+      }),
+    ) as Resolved;
+    const own = resolved.modules.find((entry) => entry.packageName === 'install-permission');
+    expect(own?.projects).toHaveLength(1);
+    expect(realpathSync(own!.projects[0].sourceDir)).toBe(
+      realpathSync(path.join(build.projectDir, 'modules', 'install-permission', 'android')),
+    );
+    expect(own!.projects[0].modules.map((entry) => entry.classifier)).toEqual([
+      'expo.modules.installpermission.InstallPermissionModule',
+    ]);
   });
 });
 

@@ -19,8 +19,8 @@ afterEach(() => {
   jest.resetModules();
 });
 
-function buildConfig(env: Partial<Record<keyof typeof variables, string>>): ExpoConfig {
-  for (const name of Object.keys(variables)) delete process.env[name];
+function buildConfig(env: Partial<Record<keyof typeof variables | 'APP_PACKAGE_HOSTS', string>>): ExpoConfig {
+  for (const name of [...Object.keys(variables), 'APP_PACKAGE_HOSTS']) delete process.env[name];
   Object.assign(process.env, env);
   let config: ExpoConfig | undefined;
   jest.isolateModules(() => {
@@ -50,6 +50,8 @@ describe('build settings', () => {
       wechatAppId: 'wx-open',
       wechatPayAppId: 'wx-pay',
       wechatMiniProgramId: 'gh_mini',
+      // By default the self-update takes its package from the API or the CDN server.
+      packageHosts: ['api.example.com', 'cdn.example.com'],
     });
   });
 
@@ -71,9 +73,11 @@ describe('build settings', () => {
         wechatAppId: 'wx-open',
         wechatPayAppId: 'wx-pay',
         wechatMiniProgramId: 'gh_mini',
+        packageHosts: ['CDN.example.com'],
       },
     });
     expect(settings.apiBaseUrl).toBe('https://api.example.com');
+    expect(settings.packageHosts).toEqual(['cdn.example.com']);
     expect(settings.cdnBaseUrl).toBe('https://cdn.example.com');
     expect(settings.wechatPayAppId).toBe('wx-pay');
   });
@@ -81,6 +85,50 @@ describe('build settings', () => {
   it('refuse to start on a bundle whose config lacks a setting', () => {
     expect(() => loadSettings({ settings: { apiBaseUrl: 'https://api.example.com' } })).toThrow(
       'Build setting cdnBaseUrl is missing from the app config',
+    );
+    const withoutHosts = {
+      apiBaseUrl: 'https://api.example.com',
+      cdnBaseUrl: 'https://cdn.example.com',
+      wechatAppId: 'wx-open',
+      wechatPayAppId: 'wx-pay',
+      wechatMiniProgramId: 'gh_mini',
+    };
+    for (const packageHosts of [undefined, [], [''], 'cdn.example.com']) {
+      expect(() => loadSettings({ settings: { ...withoutHosts, packageHosts } })).toThrow(
+        'Build setting packageHosts is missing from the app config',
+      );
+    }
+  });
+});
+
+describe('package hosts of the self-update', () => {
+  const servers = {
+    EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com',
+    EXPO_PUBLIC_CDN_BASE_URL: 'https://cdn.example.com',
+  };
+
+  it.each([
+    ['two hosts', 'downloads.example.com, CDN.example.com', ['downloads.example.com', 'cdn.example.com']],
+    ['one host', 'downloads.example.com', ['downloads.example.com']],
+    ['an IPv6 address', '[2001:db8::1]', ['[2001:db8::1]']],
+  ])('take %s from APP_PACKAGE_HOSTS', (_case, value, hosts) => {
+    expect(buildConfig({ ...servers, APP_PACKAGE_HOSTS: value }).extra?.settings.packageHosts).toEqual(hosts);
+  });
+
+  it('are the one loopback host of the local reference backend when nothing is set', () => {
+    expect(buildConfig({}).extra?.settings.packageHosts).toEqual(['127.0.0.1']);
+  });
+
+  it.each([
+    'https://downloads.example.com',
+    'downloads.example.com/apk',
+    'user@downloads.example.com',
+    'downloads.example.com:8443',
+    'cdn.example.com,,api.example.com',
+    '-cdn.example.com',
+  ])('refuse "%s", which is no list of host names', (value) => {
+    expect(() => buildConfig({ ...servers, APP_PACKAGE_HOSTS: value })).toThrow(
+      `packageHosts (APP_PACKAGE_HOSTS) must be host names separated by commas, not "${value}"`,
     );
   });
 });
