@@ -22,9 +22,10 @@ export const installsPackages = true;
 export async function downloadToDocuments(url: string, fileName: string): Promise<string | null> {
   if (!documentDirectory) return null;
   const result = await downloadAsync(url, documentDirectory + fileName);
-  // An error page saved under the package's name must not reach the installer.
+  // An error page saved under the package's name must not reach the installer, nor stay behind.
   if (result.status < 200 || result.status >= 300) {
-    throw new Error(`Download of ${url} failed with status ${result.status}`);
+    await deleteAsync(result.uri, { idempotent: true }).catch(() => undefined);
+    throw new Error(`Download failed with status ${result.status}`);
   }
   return result.uri || null;
 }

@@ -7,6 +7,7 @@ import { downloadToDocuments, openPackageInstaller } from '@/platform/files';
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///data/user/0/app/files/',
   downloadAsync: jest.fn(),
+  deleteAsync: jest.fn(async () => undefined),
   getContentUriAsync: jest.fn(),
 }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
@@ -31,12 +32,15 @@ describe('downloadToDocuments', () => {
   });
 
   it.each([404, 500])(
-    'fails when the server answers %d instead of handing over an error page',
+    'fails when the server answers %d instead of handing over an error page, and deletes that page',
     async (status) => {
       downloadAsync.mockResolvedValue({ uri: 'file:///data/user/0/app/files/application.apk', status });
       await expect(downloadToDocuments('https://cdn.example/missing.apk', 'application.apk')).rejects.toThrow(
         String(status),
       );
+      expect(FileSystem.deleteAsync).toHaveBeenCalledWith('file:///data/user/0/app/files/application.apk', {
+        idempotent: true,
+      });
     },
   );
 
