@@ -39,6 +39,9 @@ function PictureWebView({ uri, onError }: { uri: string; onError: () => void }) 
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       setSupportMultipleWindows={false}
+      // The library would otherwise save a reply marked as an attachment to the shared Downloads
+      // folder; this view only shows the picture (the app's patch of the library adds the switch).
+      downloadsEnabled={false}
       mixedContentMode="never"
       scrollEnabled={false}
       scalesPageToFit

@@ -28,8 +28,18 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// What Android sends: the address and whether a page is still loading, nothing else.
+// What a web view sends that tells only the address and whether a page is still loading (the
+// library's own Android code, without the app's patch).
 const whileLoading = (url: string): LoadRequest => ({ url, loading: true });
+// What Android sends with the app's patch of the library: also whether the load is a server
+// redirect and whether it is for the top frame.
+const android = (url: string, flags: { isRedirect: boolean; isTopFrame: boolean }): LoadRequest => ({
+  url,
+  loading: true,
+  ...flags,
+});
+const redirect = { isRedirect: true, isTopFrame: true };
+const pageNavigation = { isRedirect: false, isTopFrame: true };
 
 describe('what the picture web view may load', () => {
   it.each<[string, 'allowed' | 'refused', 'first load' | 'after the first page', LoadRequest]>([
@@ -83,6 +93,42 @@ describe('what the picture web view may load', () => {
       whileLoading('https://img.cdn.test/pool.png'),
     ],
     ['the picture again after the first page', 'refused', 'after the first page', { url: picture }],
+    [
+      'a redirect of the first load that Android marks as one',
+      'allowed',
+      'first load',
+      android('https://img.cdn.test/pool.png', redirect),
+    ],
+    [
+      'a page navigation that arrives before the first page announces itself (fast meta refresh)',
+      'refused',
+      'first load',
+      android('https://evil.test/landing', pageNavigation),
+    ],
+    [
+      'a marked redirect over http to another host',
+      'refused',
+      'first load',
+      android('http://img.cdn.test/pool.png', redirect),
+    ],
+    [
+      'a redirect inside a frame of the page',
+      'refused',
+      'first load',
+      android('https://img.cdn.test/pool.png', { isRedirect: true, isTopFrame: false }),
+    ],
+    [
+      'the picture’s address in a frame of the page',
+      'refused',
+      'first load',
+      android(picture, { isRedirect: false, isTopFrame: false }),
+    ],
+    [
+      'a marked redirect after the first page',
+      'refused',
+      'after the first page',
+      android('https://img.cdn.test/pool.png', redirect),
+    ],
   ])('%s: %s', (_case, outcome, phase, request) => {
     expect(mayLoad(picture, phase !== 'first load', request)).toBe(outcome === 'allowed');
   });
@@ -100,7 +146,7 @@ describe('picture web view', () => {
    * Runs one navigation through the library's own handler with the props the box gave its web
    * view, as the library does on the device; yields whether the view loads it.
    */
-  function navigate(url: string, loading = true): boolean {
+  function navigate(url: string, loading = true, flags: Partial<LoadRequest> = {}): boolean {
     const props = screen.getByTestId('webview').props;
     const loadRequest = jest.fn();
     const handler = createOnShouldStartLoadWithRequest(
@@ -108,7 +154,7 @@ describe('picture web view', () => {
       props.originWhitelist,
       props.onShouldStartLoadWithRequest,
     );
-    handler({ nativeEvent: { url, loading, lockIdentifier: 7 } } as never);
+    handler({ nativeEvent: { url, loading, lockIdentifier: 7, ...flags } } as never);
     expect(loadRequest).toHaveBeenCalledWith(expect.any(Boolean), url, 7);
     return loadRequest.mock.calls[0][0];
   }
@@ -125,7 +171,12 @@ describe('picture web view', () => {
     render(<WebViewBox uri={picture} width={100} height={400} onError={() => {}} />);
     const view = screen.getByTestId('webview');
     expect(view.props.source).toEqual({ uri: picture });
-    expect(view.props).toMatchObject({ javaScriptEnabled: false, allowFileAccess: false });
+    // Nothing the page offers as a download is saved (the switch comes with the app's patch).
+    expect(view.props).toMatchObject({
+      javaScriptEnabled: false,
+      allowFileAccess: false,
+      downloadsEnabled: false,
+    });
 
     expect(navigate('https://img.cdn.test/signed/pool.png')).toBe(true);
     expect(navigate('weixin://dl/business')).toBe(false);
@@ -144,6 +195,18 @@ describe('picture web view', () => {
     }
     expect(linking.canOpen).not.toHaveBeenCalled();
     expect(linking.open).not.toHaveBeenCalled();
+  });
+
+  it('tells a redirect of the first load from a navigation that comes before the load start', () => {
+    render(<WebViewBox uri={picture} width={100} height={400} onError={() => {}} />);
+
+    expect(navigate('https://evil.test/landing', true, { isRedirect: false, isTopFrame: true })).toBe(false);
+    expect(navigate('https://img.cdn.test/pool.png', true, { isRedirect: true, isTopFrame: true })).toBe(
+      true,
+    );
+    expect(navigate('https://img.cdn.test/pool.png', true, { isRedirect: true, isTopFrame: false })).toBe(
+      false,
+    );
   });
 
   it('refuses a later navigation when the page ends without a load start', () => {
