@@ -1,11 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { router } from 'expo-router';
 
 import type { UserInfo } from '@/api/types';
 import { changeUser, logout, uploadAvatar } from '@/api/user';
 import Personal from '@/components/Personal';
-import { currentSession, signOut } from '@/lib/session';
+import { AppQueryProvider } from '@/lib/queryClient';
+import { currentSession, resetSessionForTests, signOut } from '@/lib/session';
 import { pickSquarePicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import details from '@/screens/(user)/details';
@@ -13,7 +14,7 @@ import { AppStorage } from '@/storage/AppStorage';
 
 import { deferred } from '../deferred';
 import { stubFetch } from '../fetchStub';
-import { renderScreen } from '../renderScreen';
+import { createTestQueryClient, prepareSession, renderScreen } from '../renderScreen';
 
 jest.mock('expo-router', () => ({
   router: { dismissTo: jest.fn(), back: jest.fn(), push: jest.fn(), canGoBack: () => true },
@@ -98,6 +99,22 @@ describe('personal information: first show', () => {
     await renderDetails({ ...user, avatar: 'http://cdn.example/a.png' });
     expect(screen.queryByTestId('details-avatar')).toBeNull();
     expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 卡友8000');
+  });
+
+  it('takes the record once the session has read the store, when opened before that', async () => {
+    await prepareSession({ token: 'tok', user });
+    // A fresh run: the session has not read the store yet when the page first draws.
+    resetSessionForTests();
+    render(<Details />, {
+      wrapper: ({ children }) => (
+        <AppQueryProvider client={createTestQueryClient()}>{children}</AppQueryProvider>
+      ),
+    });
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称');
+    await settle();
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 卡友8000');
+    expect(screen.getByText('138****8000')).toBeOnTheScreen();
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('keeps what it showed first when the record changes elsewhere', async () => {

@@ -29,10 +29,10 @@ type FirstShow = Pick<Session, 'token' | 'user'>;
  */
 function useFirstShow(): FirstShow | null {
   const session = useSession();
-  const [firstShow, setFirstShow] = useState<FirstShow | null>(null);
-  if (firstShow === null && session.ready) {
-    setFirstShow({ token: session.token, user: session.user });
-  }
+  const taken = (): FirstShow | null => (session.ready ? { token: session.token, user: session.user } : null);
+  const [firstShow, setFirstShow] = useState(taken);
+  // Opened before the session's first read of the store had ended: taken as soon as it has.
+  if (firstShow === null && session.ready) setFirstShow(taken());
   return firstShow;
 }
 
