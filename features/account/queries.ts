@@ -17,7 +17,7 @@ import { isRecord, textOf } from '@/utils/replyValues';
 type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;
 
 /** The token of a sign-in reply, or null when it carries none; a reply without a data object is a failure. */
-export function signInTokenOf(reply: unknown): string | null {
+function signInTokenOf(reply: unknown): string | null {
   const data = isRecord(reply) ? reply.data : undefined;
   if (!isRecord(data)) throw new Error('The sign-in reply carries no data object');
   return typeof data.token === 'string' && data.token !== '' ? data.token : null;

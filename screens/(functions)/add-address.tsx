@@ -68,7 +68,6 @@ function formOf(text: string | undefined): Form {
   };
 }
 
-/** A reply that carries a result code other than 200: the server turned the request down. */
 export default function AddAddressScreen() {
   const { width, height } = useWindowDimensions();
   const address = firstParam(useLocalSearchParams<{ address?: string | string[] }>().address);
