@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { loadRegionTree, loadedRegionTree, type Region } from '@/data/regions';
-import { useLoad } from '@/hooks/useLoad';
+import type { Region } from '@/data/regions';
+import { useRegionTree } from '@/features/addresses/queries';
 import { primaryColor } from '@/theme';
 
 /** The names of the picked path, top level first; empty text for a level not reached. */
@@ -51,11 +51,9 @@ function chipLevels(picks: Picks): Level[] {
 
 export default function AreaSelector({ visible, onSelect, onClose }: AreaSelectorProps) {
   const { width, height } = useWindowDimensions();
-  // The tree is read when the selector is created (with the editor), not at the app's start; one
-  // read already made in this run serves at once.
-  const [loadedTree] = useState(loadedRegionTree);
-  const treeLoad = useLoad(() => loadRegionTree(), [], { skip: loadedTree !== undefined });
-  const tree = loadedTree ?? treeLoad.value;
+  // Read when the selector is created (with the editor), not at the app's start.
+  const treeLoad = useRegionTree();
+  const tree = treeLoad.data;
   const [state, setState] = useState<SelectorState>(initialState);
 
   const { level, lists, picks } = state;
@@ -137,8 +135,8 @@ export default function AreaSelector({ visible, onSelect, onClose }: AreaSelecto
           </View>
           {level === 1 && !tree ? (
             <View style={styles.status}>
-              {treeLoad.error !== undefined ? (
-                <Pressable onPress={treeLoad.reload} accessibilityRole="button">
+              {treeLoad.isError ? (
+                <Pressable onPress={() => void treeLoad.refetch()} accessibilityRole="button">
                   <Text style={[styles.statusText, { fontSize }]}>地区加载失败，点击重试</Text>
                 </Pressable>
               ) : (

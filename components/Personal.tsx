@@ -1,43 +1,27 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLoad } from '@/hooks/useLoad';
-import { AppStorage } from '@/storage/AppStorage';
+import { useSession } from '@/lib/session';
+import { pictureSource } from '@/lib/url';
 import { backgroundColor } from '@/theme';
 import { freshAvatarUrl } from '@/utils/account';
-import { isRecord, textOf } from '@/utils/replyValues';
+import { textOf } from '@/utils/replyValues';
 
 const defaultAvatar = require('@/assets/images/Icons/DefaultAvatar.png');
 
 /**
  * The profile header: the signed-in user's avatar and nickname, or the way to sign in. It follows
- * sign-in, profile changes and sign-out through the store's change events.
+ * sign-in, profile changes and sign-out through the session. Signed in is the token alone: a token
+ * without a stored record shows the row with the default avatar and no nickname.
  */
 export default function Personal() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  // Each change event repeats its own read only; a newer read drops an older one still under way,
-  // so reads that settle out of order (sign-in and sign-out in quick succession) leave the latest.
-  // Until a repeated read settles, the header keeps what it shows.
-  const token = useLoad(() => AppStorage.getToken(), [], { keepValue: true });
-  const record = useLoad(() => AppStorage.getUserInfo(), [], { keepValue: true });
-  const { reload: readToken } = token;
-  const { reload: readRecord } = record;
+  const { token, user } = useSession();
 
-  useEffect(() => {
-    AppStorage.addListener('tokenChange', readToken);
-    AppStorage.addListener('userInfoChange', readRecord);
-    return () => {
-      AppStorage.removeListener('tokenChange', readToken);
-      AppStorage.removeListener('userInfoChange', readRecord);
-    };
-  }, [readToken, readRecord]);
-
-  const signedIn = typeof token.value === 'string' && token.value !== '';
-  const user = isRecord(record.value) ? record.value : null;
+  const signedIn = token !== null;
   const blockHeight = width * 0.4;
   const nickname = textOf(user?.nickname);
   const avatar = textOf(user?.avatar);
@@ -55,7 +39,7 @@ export default function Personal() {
         >
           <Image
             // A new time on every drawing: a replaced picture under the same address shows at once.
-            source={avatar ? { uri: freshAvatarUrl(avatar) } : defaultAvatar}
+            source={(avatar ? pictureSource(freshAvatarUrl(avatar)) : null) ?? defaultAvatar}
             contentFit="cover"
             style={{ width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2 }}
             testID="profile-avatar"

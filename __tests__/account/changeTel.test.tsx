@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
 import { changeTel, getBindTelCode } from '@/api/user';
@@ -6,23 +6,29 @@ import { showToast } from '@/platform/toast';
 import ChangeTel from '@/screens/(user)/ChangePhoneNumber';
 import { AppStorage } from '@/storage/AppStorage';
 
+import { renderScreen } from '../renderScreen';
+
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams: jest.fn(),
 }));
-jest.mock('@/api/user', () => ({ getBindTelCode: jest.fn(), changeTel: jest.fn() }));
+jest.mock('@/api/user', () => ({
+  ...jest.requireActual('@/api/user'),
+  getBindTelCode: jest.fn(),
+  changeTel: jest.fn(),
+}));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('@/storage/AppStorage', () => ({ AppStorage: { getToken: jest.fn(), setUserInfo: jest.fn() } }));
 
 const bindCode = jest.mocked(getBindTelCode);
 const bind = jest.mocked(changeTel);
 const toast = jest.mocked(showToast);
+const user = { _id: 'u1', nickname: '卡友', phone: '13800138000' };
 
 const settle = () => act(async () => undefined);
 
-function renderScreen(tel: string | undefined = '13800138000') {
+async function renderChangeTel(tel: string | undefined = '13800138000', token: string | null = 'tok') {
   jest.mocked(useLocalSearchParams).mockReturnValue(tel === undefined ? {} : { tel });
-  render(<ChangeTel />);
+  await renderScreen(<ChangeTel />, { token, user });
 }
 
 function type(tel: string, code = '') {
@@ -39,7 +45,6 @@ const sendButton = /^(发送|\d+秒后重试)$/;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.mocked(AppStorage.getToken).mockResolvedValue('tok');
   bindCode.mockResolvedValue({ status: 0, data: '验证码已发送' });
   bind.mockResolvedValue({ status: 0, data: '绑定成功' });
 });
@@ -47,7 +52,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('change of number: code request', () => {
   it('refuses the bound number itself, but not the same number with "+86" in front', async () => {
-    renderScreen('13800138000');
+    await renderChangeTel('13800138000');
     type('13800138000');
     await press(sendButton);
     expect(toast).toHaveBeenCalledWith('新手机号不能与旧手机号相同');
@@ -61,7 +66,7 @@ describe('change of number: code request', () => {
   it.each([['8613900139000'], ['1390013900'], ['139 0013 9000']])(
     'refuses %s with "请输入有效的手机号"',
     async (tel) => {
-      renderScreen();
+      await renderChangeTel();
       type(tel);
       await press(sendButton);
       expect(toast).toHaveBeenCalledWith('请输入有效的手机号');
@@ -71,7 +76,7 @@ describe('change of number: code request', () => {
 
   it('locks the button on status 0 and counts down from 60', async () => {
     jest.useFakeTimers();
-    renderScreen();
+    await renderChangeTel();
     type('13900139000');
     await press(sendButton);
     expect(screen.getByRole('button', { name: sendButton })).toHaveTextContent('60秒后重试');
@@ -80,9 +85,19 @@ describe('change of number: code request', () => {
     expect(screen.getByRole('button', { name: sendButton })).toHaveTextContent('发送');
   });
 
+  it('sends the token the session holds at the moment of the tap', async () => {
+    await renderChangeTel();
+    await act(() => AppStorage.setToken('tok-2'));
+    type('13900139000', '246810');
+    await press(sendButton);
+    await press('确认');
+    expect(bindCode).toHaveBeenCalledWith('13900139000', 'tok-2');
+    expect(bind).toHaveBeenCalledWith('13900139000', '246810', 'tok-2');
+  });
+
   it("toasts the server's own refusal and leaves the button usable", async () => {
     bindCode.mockResolvedValue({ status: 1, data: '该手机号已绑定其他账号' });
-    renderScreen();
+    await renderChangeTel();
     type('13900139000');
     await press(sendButton);
     expect(toast).toHaveBeenCalledWith('该手机号已绑定其他账号');
@@ -91,7 +106,7 @@ describe('change of number: code request', () => {
 
   it('toasts "发送验证码失败" when the request fails', async () => {
     bindCode.mockRejectedValue(new Error('offline'));
-    renderScreen();
+    await renderChangeTel();
     type('13900139000');
     await press(sendButton);
     expect(toast).toHaveBeenCalledWith('发送验证码失败');
@@ -105,7 +120,7 @@ describe('change of number: confirming', () => {
     ['a letter in the code', '13900139000', '12345a'],
     ['an invalid number', '1390013900', '123456'],
   ])('refuses %s before any request', async (_case, tel, code) => {
-    renderScreen();
+    await renderChangeTel();
     type(tel, code);
     await press('确认');
     expect(toast).toHaveBeenCalledWith('请输入有效的手机号和验证码');
@@ -113,17 +128,17 @@ describe('change of number: confirming', () => {
   });
 
   it('binds, toasts "绑定成功", goes back and leaves the stored record alone', async () => {
-    renderScreen();
+    await renderChangeTel();
     type('13900139000', '246810');
     await press('确认');
     expect(bind).toHaveBeenCalledWith('13900139000', '246810', 'tok');
     expect(toast).toHaveBeenCalledWith('绑定成功');
     expect(router.back).toHaveBeenCalledTimes(1);
-    expect(AppStorage.setUserInfo).not.toHaveBeenCalled();
+    expect(await AppStorage.getUserInfo()).toEqual(user);
   });
 
   it('does not compare with the old number when confirming', async () => {
-    renderScreen('13800138000');
+    await renderChangeTel('13800138000');
     type('13800138000', '246810');
     await press('确认');
     expect(bind).toHaveBeenCalledWith('13800138000', '246810', 'tok');
@@ -134,7 +149,7 @@ describe('change of number: confirming', () => {
     ['a failure', () => bind.mockRejectedValue(new Error('offline'))],
   ])('toasts "绑定失败" after %s and stays open', async (_case, arrange) => {
     arrange();
-    renderScreen();
+    await renderChangeTel();
     type('13900139000', '246810');
     await press('确认');
     expect(toast).toHaveBeenCalledWith('绑定失败');

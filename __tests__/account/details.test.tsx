@@ -1,32 +1,36 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import { router } from 'expo-router';
 
 import type { UserInfo } from '@/api/types';
-import { changeUser, uploadAvatar } from '@/api/user';
+import { changeUser, logout, uploadAvatar } from '@/api/user';
+import Personal from '@/components/Personal';
+import { AppQueryProvider } from '@/lib/queryClient';
+import { currentSession, resetSessionForTests, signOut } from '@/lib/session';
 import { pickSquarePicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import details from '@/screens/(user)/details';
 import { AppStorage } from '@/storage/AppStorage';
 
+import { deferred } from '../deferred';
+import { stubFetch } from '../fetchStub';
+import { createTestQueryClient, prepareSession, renderScreen } from '../renderScreen';
+
 jest.mock('expo-router', () => ({
-  router: { dismissTo: jest.fn(), back: jest.fn(), canGoBack: () => true },
+  router: { dismissTo: jest.fn(), back: jest.fn(), push: jest.fn(), canGoBack: () => true },
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true }),
 }));
-jest.mock('@/api/user', () => ({ changeUser: jest.fn(), uploadAvatar: jest.fn() }));
+jest.mock('@/api/user', () => ({
+  ...jest.requireActual('@/api/user'),
+  changeUser: jest.fn(),
+  uploadAvatar: jest.fn(),
+  logout: jest.fn(),
+}));
 jest.mock('@/platform/imagePicker', () => ({ pickSquarePicture: jest.fn() }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('@/storage/AppStorage', () => ({
-  AppStorage: {
-    getUserInfo: jest.fn(),
-    getToken: jest.fn(),
-    setUserInfo: jest.fn(),
-    setToken: jest.fn(),
-    removeItem: jest.fn(),
-  },
-}));
 
+const actual = jest.requireActual<typeof import('@/api/user')>('@/api/user');
 const Details = details;
-const store = jest.mocked(AppStorage);
 const change = jest.mocked(changeUser);
 const upload = jest.mocked(uploadAvatar);
 const pick = jest.mocked(pickSquarePicture);
@@ -41,21 +45,18 @@ const user: UserInfo = {
 };
 
 const settle = () => act(async () => undefined);
+const storedRecord = () => AppStorage.getUserInfo();
 
 async function renderDetails(record: UserInfo | null = user, token: string | null = 'tok') {
-  store.getUserInfo.mockResolvedValue(record);
-  store.getToken.mockResolvedValue(token);
-  render(<Details />);
-  await settle();
+  return renderScreen(<Details />, { token, user: record });
 }
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  store.setUserInfo.mockResolvedValue(undefined);
-  store.setToken.mockResolvedValue(undefined);
-  store.removeItem.mockResolvedValue(undefined);
   change.mockResolvedValue({ code: 200, message: 'success', data: {} });
+  jest.mocked(logout).mockResolvedValue({});
+  jest.mocked(router.dismissTo).mockReset();
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -89,9 +90,38 @@ describe('personal information: first show', () => {
 
   it('logs and keeps empty values when no record is stored, and never shows the token', async () => {
     await renderDetails(null, 'tok-secret');
-    expect(errors).toHaveBeenCalledWith('Error fetching user info:', expect.any(Error));
+    expect(errors.mock.calls).toEqual([['Error fetching user info:', expect.any(Error)]]);
     expect(screen.queryByTestId('details-avatar')).toBeNull();
     expect(screen.queryByText(/tok-secret/)).toBeNull();
+  });
+
+  it('shows an empty circle for an avatar address that fails the check', async () => {
+    await renderDetails({ ...user, avatar: 'http://cdn.example/a.png' });
+    expect(screen.queryByTestId('details-avatar')).toBeNull();
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 卡友8000');
+  });
+
+  it('takes the record once the session has read the store, when opened before that', async () => {
+    await prepareSession({ token: 'tok', user });
+    // A fresh run: the session has not read the store yet when the page first draws.
+    resetSessionForTests();
+    render(<Details />, {
+      wrapper: ({ children }) => (
+        <AppQueryProvider client={createTestQueryClient()}>{children}</AppQueryProvider>
+      ),
+    });
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称');
+    await settle();
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 卡友8000');
+    expect(screen.getByText('138****8000')).toBeOnTheScreen();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('keeps what it showed first when the record changes elsewhere', async () => {
+    await renderDetails();
+    await act(() => AppStorage.setUserInfo({ ...user, nickname: '别处改的', phone: '13900139000' }));
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 卡友8000');
+    expect(screen.getByText('138****8000')).toBeOnTheScreen();
   });
 });
 
@@ -105,7 +135,7 @@ describe('personal information: avatar', () => {
 
     expect(upload).toHaveBeenCalledWith('file:///picked.jpg', '42', 'tok');
     expect(change).toHaveBeenCalledWith({ avatar: 'https://cdn.example/new.png' }, 'tok');
-    expect(store.setUserInfo).toHaveBeenCalledWith({ ...user, avatar: 'https://cdn.example/new.png' });
+    expect(await storedRecord()).toEqual({ ...user, avatar: 'https://cdn.example/new.png' });
     expect(toast).toHaveBeenCalledWith('头像更新成功');
     expect(screen.getByTestId('details-avatar').props.source[0].uri).toMatch(/new\.png\?time=/);
   });
@@ -117,7 +147,7 @@ describe('personal information: avatar', () => {
     fireEvent.press(screen.getByRole('button', { name: '点击修改头像' }));
     await settle();
     expect(upload).toHaveBeenCalledWith('file:///picked.jpg', '', 'tok');
-    expect(store.setUserInfo).toHaveBeenCalledWith({ avatar: 'https://cdn.example/new.png' });
+    expect(await storedRecord()).toEqual({ avatar: 'https://cdn.example/new.png' });
   });
 
   it('does nothing when the picker is cancelled', async () => {
@@ -142,7 +172,7 @@ describe('personal information: avatar', () => {
     await settle();
     expect(toast).toHaveBeenCalledWith('头像更新失败');
     expect(errors).toHaveBeenCalledWith('Error updating avatar:', expect.anything());
-    expect(store.setUserInfo).not.toHaveBeenCalled();
+    expect(await storedRecord()).toEqual(user);
     expect(screen.getByTestId('details-avatar').props.source[0].uri).toMatch(/a\.png\?time=/);
   });
 });
@@ -176,9 +206,8 @@ describe('personal information: nickname sheet', () => {
   it('saves what was typed: shown and stored before the server is asked', async () => {
     jest.useFakeTimers();
     const order: string[] = [];
-    store.setUserInfo.mockImplementation(async (record) => void order.push(`store ${record.nickname}`));
     change.mockImplementation(async (fields) => {
-      order.push(`change ${fields.nickname}`);
+      order.push(`store ${(await storedRecord())?.nickname}`, `change ${fields.nickname}`);
       return { code: 200, message: 'success', data: {} };
     });
     await renderDetails();
@@ -187,7 +216,7 @@ describe('personal information: nickname sheet', () => {
     await closeSheet('保存');
 
     expect(order).toEqual(['store 新名字', 'change 新名字']);
-    expect(store.setUserInfo).toHaveBeenCalledWith({ ...user, nickname: '新名字' });
+    expect(await storedRecord()).toEqual({ ...user, nickname: '新名字' });
     expect(change).toHaveBeenCalledWith({ nickname: '新名字' }, 'tok');
     expect(toast).toHaveBeenCalledWith('昵称更新成功');
     expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 新名字');
@@ -204,7 +233,7 @@ describe('personal information: nickname sheet', () => {
     fireEvent.changeText(screen.getByPlaceholderText('输入新的昵称'), '');
     await closeSheet('保存');
     expect(change).toHaveBeenCalledWith({ nickname: '' }, 'tok');
-    expect(store.setUserInfo).toHaveBeenCalledWith({ ...user, nickname: '' });
+    expect(await storedRecord()).toEqual({ ...user, nickname: '' });
   });
 
   it('keeps the new nickname when the server refuses it', async () => {
@@ -215,8 +244,7 @@ describe('personal information: nickname sheet', () => {
     fireEvent.changeText(screen.getByPlaceholderText('输入新的昵称'), '新名字');
     await closeSheet('保存');
     expect(toast).toHaveBeenCalledWith('昵称更新失败');
-    expect(store.setUserInfo).toHaveBeenCalledTimes(1);
-    expect(store.setUserInfo).toHaveBeenCalledWith({ ...user, nickname: '新名字' });
+    expect(await storedRecord()).toEqual({ ...user, nickname: '新名字' });
     expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 新名字');
   });
 
@@ -227,7 +255,7 @@ describe('personal information: nickname sheet', () => {
     fireEvent.changeText(screen.getByPlaceholderText('输入新的昵称'), '新名字');
     await closeSheet('保存');
     expect(change).not.toHaveBeenCalled();
-    expect(store.setUserInfo).not.toHaveBeenCalled();
+    expect(await storedRecord()).toBeNull();
     expect(screen.queryByPlaceholderText('输入新的昵称')).toBeNull();
   });
 });
@@ -249,26 +277,111 @@ describe('personal information: changes that overlap', () => {
     await act(async () => jest.advanceTimersByTime(500));
 
     await act(async () => uploaded({ code: 200, message: 'success', data: 'https://cdn.example/new.png' }));
-    expect(store.setUserInfo).toHaveBeenLastCalledWith({
+    expect(await storedRecord()).toEqual({
       ...user,
       nickname: '新名字',
       avatar: 'https://cdn.example/new.png',
     });
     expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 新名字');
-    // The store was read once, when the screen first showed.
-    expect(store.getUserInfo).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('details-avatar').props.source[0].uri).toMatch(/new\.png\?time=/);
+  });
+
+  it('brings no record back onto the device when the avatar change ends after a sign-out', async () => {
+    const uploading = deferred<{ code: number; message: string; data: string }>();
+    upload.mockReturnValue(uploading.promise);
+    pick.mockResolvedValue({ uri: 'file:///picked.jpg', width: 1, height: 1 });
+    await renderDetails();
+    fireEvent.press(screen.getByRole('button', { name: '点击修改头像' }));
+    await settle();
+    await act(() => signOut());
+
+    await act(async () =>
+      uploading.resolve({ code: 200, message: 'success', data: 'https://cdn.example/new.png' }),
+    );
+    expect(change).toHaveBeenCalledWith({ avatar: 'https://cdn.example/new.png' }, 'tok');
+    expect(toast).toHaveBeenCalledWith('头像更新成功');
+    expect(await storedRecord()).toBeNull();
+    expect(await currentSession()).toMatchObject({ token: null, user: null });
+  });
+});
+
+describe('personal information: a change shows at once', () => {
+  it('shows the new nickname and avatar on the page and in the profile header, with no read', async () => {
+    jest.useFakeTimers();
+    pick.mockResolvedValue({ uri: 'file:///picked.jpg', width: 1, height: 1 });
+    upload.mockResolvedValue({ code: 200, message: 'success', data: 'https://cdn.example/new.png' });
+    const server = stubFetch(() => ({}));
+    await renderScreen(
+      <>
+        <Personal />
+        <Details />
+      </>,
+      { token: 'tok', user },
+    );
+    expect(screen.getByTestId('profile-header')).toHaveTextContent('卡友8000');
+
+    fireEvent.press(screen.getByRole('button', { name: /^昵称/ }));
+    act(() => jest.advanceTimersByTime(500));
+    fireEvent.changeText(screen.getByPlaceholderText('输入新的昵称'), '海风');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 海风');
+    expect(screen.getByTestId('profile-header')).toHaveTextContent('海风');
+
+    fireEvent.press(screen.getByRole('button', { name: '点击修改头像' }));
+    await settle();
+    expect(screen.getByTestId('details-avatar').props.source[0].uri).toMatch(/new\.png\?time=/);
+    expect(screen.getByTestId('profile-avatar').props.source[0].uri).toMatch(/new\.png\?time=/);
+    // Nothing was read again from the server.
+    expect(server.requests).toEqual([]);
   });
 });
 
 describe('personal information: sign-out', () => {
-  it('stores the empty token, then removes the record, then opens the profile tab', async () => {
-    const order: string[] = [];
-    store.setToken.mockImplementation(async (token) => void order.push(`token "${token}"`));
-    store.removeItem.mockImplementation(async (key) => void order.push(`remove ${key}`));
-    (router.dismissTo as jest.Mock).mockImplementation((href) => order.push(`open ${href.pathname}`));
+  it('tells the server, deletes the token entry, removes the record, then opens the profile tab', async () => {
+    const state: unknown[] = [];
+    jest.mocked(router.dismissTo).mockImplementation(async (href) => {
+      state.push(href, await SecureStore.getItemAsync('token'), await AppStorage.getUserInfo());
+    });
     await renderDetails();
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
     await settle();
-    expect(order).toEqual(['token ""', 'remove userInfo', 'open /(tabs)/(tabs-profile)/profile']);
+    expect(logout).toHaveBeenCalledWith('tok');
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('token');
+    expect(SecureStore.setItemAsync).not.toHaveBeenCalledWith('token', '');
+    expect(state).toEqual([{ pathname: '/(tabs)/(tabs-profile)/profile' }, null, null]);
+    expect(await currentSession()).toMatchObject({ token: null, user: null });
+  });
+
+  it.each([
+    ['answers 404', () => new Response('{}', { status: 404 })],
+    [
+      'is unreachable',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('signs out on the device when the server %s', async (_case, reply) => {
+    jest.mocked(logout).mockImplementation(actual.logout);
+    await renderDetails();
+    const server = stubFetch(reply);
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await settle();
+    expect(server.paths()).toEqual(['/user/logout']);
+    expect(router.dismissTo).toHaveBeenCalledWith({ pathname: '/(tabs)/(tabs-profile)/profile' });
+    expect(await SecureStore.getItemAsync('token')).toBeNull();
+    expect(await AppStorage.getUserInfo()).toBeNull();
+    expect(errors).toHaveBeenCalledWith('Error signing out:', expect.anything());
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('logs "退出登录时出错" when a step fails', async () => {
+    jest.mocked(router.dismissTo).mockImplementation(() => {
+      throw new Error('no navigator');
+    });
+    await renderDetails();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await settle();
+    expect(errors).toHaveBeenCalledWith('退出登录时出错', new Error('no navigator'));
   });
 });

@@ -1,46 +1,75 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import { router } from 'expo-router';
 
-import { getUserInfo, getVerificationCode, loginByTel } from '@/api/user';
+import type { UserInfo } from '@/api/types';
+import { getUserInfo, getVerificationCode, loginByTel, logout } from '@/api/user';
+import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import Login from '@/screens/(auth)/login';
 import { AppStorage } from '@/storage/AppStorage';
 
-import { renderWithInsets } from '../cards/renderWithInsets';
+import { deferred } from '../deferred';
+import { stubFetch } from '../fetchStub';
+import { renderScreen } from '../renderScreen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 jest.mock('@/api/user', () => ({
+  ...jest.requireActual('@/api/user'),
   getVerificationCode: jest.fn(),
   loginByTel: jest.fn(),
   getUserInfo: jest.fn(),
+  logout: jest.fn(),
 }));
-jest.mock('@/storage/AppStorage', () => ({ AppStorage: { setToken: jest.fn(), setUserInfo: jest.fn() } }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 
+const actual = jest.requireActual<typeof import('@/api/user')>('@/api/user');
 const sendCode = jest.mocked(getVerificationCode);
 const login = jest.mocked(loginByTel);
 const profile = jest.mocked(getUserInfo);
 const toast = jest.mocked(showToast);
-const store = jest.mocked(AppStorage);
 
 const user = { _id: 'u1', nickname: '卡友8000', phone: '13800138000' };
+
+/** What the store holds after the screen has done its work. */
+async function stored() {
+  return { token: await AppStorage.getToken(), user: await AppStorage.getUserInfo() };
+}
+
+// The store's change events, in the order they came.
+const events: string[] = [];
+const onToken = (token: unknown) => events.push(`tokenChange ${String(token)}`);
+const onUser = (record: unknown) => events.push(`userInfoChange ${(record as UserInfo | null)?.nickname}`);
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
+  // One test records the order of what happens through these two.
+  toast.mockReset();
+  jest.mocked(router.back).mockReset();
   sendCode.mockResolvedValue({ code: 200 });
   login.mockResolvedValue({ code: 200, message: 'success', data: { token: 'tok-secret' } });
   profile.mockResolvedValue({ code: 200, message: 'success', data: user });
-  store.setToken.mockResolvedValue(undefined);
-  store.setUserInfo.mockResolvedValue(undefined);
+  jest.mocked(logout).mockResolvedValue({});
+  events.length = 0;
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  AppStorage.removeListener('tokenChange', onToken);
+  AppStorage.removeListener('userInfoChange', onUser);
   errors.mockRestore();
   jest.useRealTimers();
 });
+
+/** The sign-in screen of a signed-out app (or of the session given), listening to the store's events. */
+async function renderLogin(session: { token?: string; user?: UserInfo } = {}) {
+  const view = await renderScreen(<Login />, session);
+  AppStorage.addListener('tokenChange', onToken);
+  AppStorage.addListener('userInfoChange', onUser);
+  return view;
+}
 
 const settle = () => act(async () => undefined);
 
@@ -74,7 +103,7 @@ describe('Login: requesting a code', () => {
     ['a trailing space', '13800138000 ', false],
     ['a hyphen', '138-0013-8000', false],
   ])('with %s (%s): sent as typed is %s', async (_case, phone, sent) => {
-    renderWithInsets(<Login />);
+    await renderLogin();
     fill({ phone });
     await pressSend();
     if (sent) {
@@ -88,7 +117,7 @@ describe('Login: requesting a code', () => {
 
   it('counts down from 60 to 1 and is usable again exactly 60 s after the reply', async () => {
     jest.useFakeTimers();
-    renderWithInsets(<Login />);
+    await renderLogin();
     fill({ phone: '13800138000' });
     await pressSend();
 
@@ -116,7 +145,7 @@ describe('Login: requesting a code', () => {
     const stopped = jest.spyOn(global, 'clearInterval');
     const answers: (() => void)[] = [];
     sendCode.mockImplementation(() => new Promise((resolve) => answers.push(() => resolve({}))));
-    const view = renderWithInsets(<Login />);
+    const view = await renderLogin();
     fill({ phone: '13800138000' });
     await pressSend();
     // Not locked while the request is under way: a second tap sends a second request.
@@ -135,7 +164,7 @@ describe('Login: requesting a code', () => {
 
   it('stays usable after a failed request', async () => {
     sendCode.mockRejectedValue(new Error('offline'));
-    renderWithInsets(<Login />);
+    await renderLogin();
     fill({ phone: '13800138000' });
     await pressSend();
     expect(toast).toHaveBeenCalledWith('送验证码失败');
@@ -150,7 +179,7 @@ describe('Login: signing in', () => {
     ['an empty number', '输入手机号和验证码', { code: '246810', agree: true }],
     ['an empty code', '输入手机号和验证码', { phone: '13800138000', agree: true }],
   ])('with %s, toasts %s and sends nothing', async (_case, message, form) => {
-    renderWithInsets(<Login />);
+    await renderLogin();
     fill(form);
     await pressLogin();
     expect(toast.mock.calls).toEqual([[message]]);
@@ -158,53 +187,64 @@ describe('Login: signing in', () => {
   });
 
   it('sends a number that the send button would refuse, and the code, as typed', async () => {
-    renderWithInsets(<Login />);
+    await renderLogin();
     fill({ phone: '86 138', code: 'abc', agree: true });
     await pressLogin();
     expect(login).toHaveBeenCalledWith('86 138', 'abc');
   });
 
   it('stores the token, then the record, then goes back and toasts "登录成功"', async () => {
-    const order: string[] = [];
-    store.setToken.mockImplementation(async (token) => void order.push(`token ${token}`));
-    store.setUserInfo.mockImplementation(async (record) => void order.push(`record ${record.nickname}`));
-    (router.back as jest.Mock).mockImplementation(() => order.push('back'));
-    toast.mockImplementation((text) => void order.push(`toast ${text}`));
-    renderWithInsets(<Login />);
+    (router.back as jest.Mock).mockImplementation(() => events.push('back'));
+    toast.mockImplementation((text) => void events.push(`toast ${text}`));
+    await renderLogin();
     fill({ phone: '+8613800138000', code: '246810', agree: true });
     await pressLogin();
 
     expect(login).toHaveBeenCalledWith('+8613800138000', '246810');
     expect(profile).toHaveBeenCalledWith('tok-secret');
-    expect(order).toEqual(['token tok-secret', 'record 卡友8000', 'back', 'toast 登录成功']);
+    // The record is announced twice: once by its write, once more by the store.
+    expect(events).toEqual([
+      'tokenChange tok-secret',
+      'userInfoChange 卡友8000',
+      'userInfoChange 卡友8000',
+      'back',
+      'toast 登录成功',
+    ]);
+    expect(await stored()).toEqual({ token: 'tok-secret', user });
+    expect(await currentSession()).toMatchObject({ token: 'tok-secret', user });
   });
 
   it('waits for the token write before it writes the record', async () => {
-    let tokenWritten!: () => void;
-    store.setToken.mockImplementation(() => new Promise<void>((resolve) => (tokenWritten = resolve)));
-    renderWithInsets(<Login />);
+    const tokenWrite = deferred<void>();
+    await renderLogin();
+    const write = jest.mocked(SecureStore.setItemAsync);
+    const realWrite = write.getMockImplementation()!;
+    write.mockImplementationOnce((key, value) => tokenWrite.promise.then(() => realWrite(key, value)));
     fill({ phone: '13800138000', code: '246810', agree: true });
     await pressLogin();
-    expect(store.setToken).toHaveBeenCalled();
-    expect(store.setUserInfo).not.toHaveBeenCalled();
-    await act(async () => tokenWritten());
-    expect(store.setUserInfo).toHaveBeenCalledWith(user);
+    expect(write).toHaveBeenCalledWith('token', 'tok-secret');
+    expect(events).toEqual([]);
+    expect(await AppStorage.getUserInfo()).toBeNull();
+
+    await act(async () => tokenWrite.resolve());
+    expect(events.slice(0, 2)).toEqual(['tokenChange tok-secret', 'userInfoChange 卡友8000']);
+    expect(await stored()).toEqual({ token: 'tok-secret', user });
   });
 
   it('closes with "获取用户信息失败" then "登录成功" and stores nothing when the profile is refused', async () => {
     profile.mockResolvedValue({ code: 401, message: 'unauthorised', data: null as never });
-    renderWithInsets(<Login />);
+    await renderLogin();
     fill({ phone: '13800138000', code: '246810', agree: true });
     await pressLogin();
     expect(toast.mock.calls).toEqual([['获取用户信息失败'], ['登录成功']]);
-    expect(store.setToken).not.toHaveBeenCalled();
-    expect(store.setUserInfo).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+    expect(await stored()).toEqual({ token: null, user: null });
     expect(router.back).toHaveBeenCalledTimes(1);
   });
 
   it("takes the profile tab's place when there is no screen to go back to", async () => {
     (router.canGoBack as jest.Mock).mockReturnValueOnce(false);
-    renderWithInsets(<Login />);
+    await renderLogin();
     fill({ phone: '13800138000', code: '246810', agree: true });
     await pressLogin();
     expect(router.replace).toHaveBeenCalledWith({ pathname: '/(tabs)/(tabs-profile)/profile' });
@@ -223,12 +263,12 @@ describe('Login: signing in', () => {
     ['a profile without a record', async () => profile.mockResolvedValue({ code: 200 } as never), true],
   ])('after %s toasts "登录失败", stores nothing and stays open', async (_case, arrange, logged) => {
     await arrange();
-    renderWithInsets(<Login />);
+    await renderLogin();
     fill({ phone: '13800138000', code: '246810', agree: true });
     await pressLogin();
     expect(toast.mock.calls).toEqual([['登录失败']]);
-    expect(store.setToken).not.toHaveBeenCalled();
-    expect(store.setUserInfo).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+    expect(await stored()).toEqual({ token: null, user: null });
     expect(router.back).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('验证码')).toHaveDisplayValue('246810');
     expect(errors).toHaveBeenCalledTimes(logged ? 1 : 0);
@@ -236,7 +276,7 @@ describe('Login: signing in', () => {
 
   it('never writes the token or the code to the log', async () => {
     profile.mockRejectedValue(new Error('offline'));
-    renderWithInsets(<Login />);
+    await renderLogin();
     fill({ phone: '13800138000', code: '246810', agree: true });
     await pressLogin();
     const logged = JSON.stringify(errors.mock.calls.map((call) => call.map(String)));
@@ -245,24 +285,53 @@ describe('Login: signing in', () => {
   });
 });
 
+describe('Login: a request refused with 401', () => {
+  it.each([
+    ['the sign-in request', '/user/login'],
+    ['the user record request with the new token', '/user'],
+  ])(
+    'is the sign-in failure for %s: "登录失败", and whoever was signed in stays so',
+    async (_case, refused) => {
+      login.mockImplementation(actual.loginByTel);
+      profile.mockImplementation(actual.getUserInfo);
+      const server = stubFetch(({ url }) =>
+        new URL(url).pathname === refused
+          ? new Response(JSON.stringify({ code: 401, message: '未授权' }), { status: 401 })
+          : new URL(url).pathname === '/user/login'
+            ? { code: 200, message: 'success', data: { token: 'tok-new' } }
+            : { code: 200, message: 'success', data: user },
+      );
+      await renderLogin({ token: 'tok-before', user: { _id: 'u0', nickname: '先前的' } });
+      fill({ phone: '13800138000', code: '246810', agree: true });
+      await pressLogin();
+
+      expect(server.paths()).toEqual(refused === '/user' ? ['/user/login', '/user'] : ['/user/login']);
+      expect(toast.mock.calls).toEqual([['登录失败']]);
+      expect(router.back).not.toHaveBeenCalled();
+      expect(await currentSession()).toMatchObject({ token: 'tok-before', user: { nickname: '先前的' } });
+      expect(await stored()).toMatchObject({ token: 'tok-before' });
+    },
+  );
+});
+
 describe('Login: form', () => {
-  it('shows the agreement box as a checkbox with its state', () => {
-    renderWithInsets(<Login />);
+  it('shows the agreement box as a checkbox with its state', async () => {
+    await renderLogin();
     const box = screen.getByRole('checkbox', { name: /用户协议/ });
     expect(box).not.toBeChecked();
     fireEvent.press(box);
     expect(box).toBeChecked();
   });
 
-  it('marks the code field as a one-time code', () => {
-    renderWithInsets(<Login />);
+  it('marks the code field as a one-time code', async () => {
+    await renderLogin();
     const field = screen.getByPlaceholderText('验证码');
     expect(field.props.autoComplete).toBe('sms-otp');
     expect(field.props.textContentType).toBe('oneTimeCode');
   });
 
-  it('opens the built-in licence agreement from "《用户协议》"', () => {
-    renderWithInsets(<Login />);
+  it('opens the built-in licence agreement from "《用户协议》"', async () => {
+    await renderLogin();
     fireEvent.press(screen.getByRole('button', { name: '《用户协议》' }));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/(auth)/protocol' });
   });
@@ -270,9 +339,9 @@ describe('Login: form', () => {
   it.each([
     ['goes back one screen', true],
     ["takes the profile tab's place when there is nothing to go back to", false],
-  ])('"返回" %s, sending and storing nothing', (_case, canGoBack) => {
+  ])('"返回" %s, sending and storing nothing', async (_case, canGoBack) => {
     (router.canGoBack as jest.Mock).mockReturnValueOnce(canGoBack);
-    renderWithInsets(<Login />);
+    await renderLogin();
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     if (canGoBack) {
       expect(router.back).toHaveBeenCalledTimes(1);
@@ -282,6 +351,6 @@ describe('Login: form', () => {
       expect(router.back).not.toHaveBeenCalled();
     }
     expect(login).not.toHaveBeenCalled();
-    expect(store.setToken).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
   });
 });

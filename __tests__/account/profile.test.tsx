@@ -1,52 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import type { UserInfo } from '@/api/types';
+import { logout } from '@/api/user';
+import Personal from '@/components/Personal';
+import { signIn, signOut } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import Me from '@/screens/(tabs)/(tabs-profile)/profile';
 import { AppStorage } from '@/storage/AppStorage';
 
-import { renderWithInsets } from '../cards/renderWithInsets';
+import { renderScreen } from '../renderScreen';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
-// The store's reads and its listener registry, as the header sees them.
-jest.mock('@/storage/AppStorage', () => {
-  const listeners = new Map<string, Set<(payload?: unknown) => void>>();
-  return {
-    AppStorage: {
-      getToken: jest.fn(),
-      getUserInfo: jest.fn(),
-      addListener: jest.fn((event: string, callback: () => void) => {
-        if (!listeners.has(event)) listeners.set(event, new Set());
-        listeners.get(event)!.add(callback);
-      }),
-      removeListener: jest.fn((event: string, callback: () => void) =>
-        listeners.get(event)?.delete(callback),
-      ),
-      emit: (event: string, payload?: unknown) =>
-        listeners.get(event)?.forEach((callback) => callback(payload)),
-      listenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
-    },
-  };
-});
+jest.mock('@/api/user', () => ({ ...jest.requireActual('@/api/user'), logout: jest.fn() }));
 
-type FakeStore = typeof AppStorage & {
-  emit: (event: string, payload?: unknown) => void;
-  listenerCount: () => number;
-};
-const store = AppStorage as FakeStore;
-const getToken = jest.mocked(AppStorage.getToken);
-const getUserInfo = jest.mocked(AppStorage.getUserInfo);
 const toast = jest.mocked(showToast);
 
 const settle = () => act(async () => undefined);
 
-async function renderProfile(token: string | null, record: object | null) {
-  getToken.mockResolvedValue(token);
-  getUserInfo.mockResolvedValue(record as never);
-  const view = renderWithInsets(<Me />);
-  await settle();
-  return view;
+async function renderProfile(token: string | null, record: Partial<UserInfo> | null) {
+  return renderScreen(<Me />, { token, user: record });
 }
 
 // The picture element receives its sources as a list.
@@ -59,52 +33,54 @@ const onCleanup = (cleanup: () => void) => cleanups.push(cleanup);
 
 beforeEach(() => {
   jest.clearAllMocks();
+  jest.mocked(logout).mockResolvedValue({});
 });
 afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
 
 describe('profile header', () => {
-  it('follows "tokenChange" and "userInfoChange" as they come, each with its own read', async () => {
+  it('follows sign-in, a changed record and sign-out as they come', async () => {
     await renderProfile(null, null);
     expect(screen.getByRole('button', { name: '立即登录' })).toBeOnTheScreen();
 
-    getToken.mockResolvedValue('tok');
-    await act(async () => store.emit('tokenChange', 'tok'));
     // Signed in on the token alone, before any record is stored.
+    await act(() => AppStorage.setToken('tok'));
     expect(screen.queryByText('立即登录')).toBeNull();
     expect(screen.getByTestId('profile-header')).toBeOnTheScreen();
-    expect(getUserInfo).toHaveBeenCalledTimes(1);
+    expect(avatarSource().testUri).toMatch(/DefaultAvatar\.png$/);
 
-    getUserInfo.mockResolvedValue({ _id: 'u1', nickname: '卡友8000' });
-    await act(async () => store.emit('userInfoChange', {}));
+    await act(() => AppStorage.setUserInfo({ _id: 'u1', nickname: '卡友8000' }));
     expect(screen.getByText('卡友8000')).toBeOnTheScreen();
-    expect(getToken).toHaveBeenCalledTimes(2);
 
-    getUserInfo.mockResolvedValue({ _id: 'u1', nickname: '新名字' });
-    await act(async () => store.emit('userInfoChange', {}));
+    await act(() => AppStorage.setUserInfo({ _id: 'u1', nickname: '新名字' }));
     expect(screen.getByText('新名字')).toBeOnTheScreen();
 
-    getToken.mockResolvedValue('');
-    await act(async () => store.emit('tokenChange', ''));
+    await act(() => signOut());
     expect(screen.getByRole('button', { name: '立即登录' })).toBeOnTheScreen();
+    expect(screen.queryByText('新名字')).toBeNull();
   });
 
-  it('keeps the latest read when two token reads settle out of order', async () => {
+  it('ends signed out when a sign-in and a sign-out follow each other at once', async () => {
     await renderProfile(null, null);
-    let firstRead!: (token: string) => void;
-    getToken.mockImplementationOnce(() => new Promise((resolve) => (firstRead = resolve)));
-    await act(async () => store.emit('tokenChange', 'tok'));
-    getToken.mockResolvedValueOnce('');
-    await act(async () => store.emit('tokenChange', ''));
-    await act(async () => firstRead('tok'));
+    await act(async () => {
+      const signingIn = signIn('tok', { _id: 'u1', nickname: '卡友' });
+      await AppStorage.deleteToken();
+      await signingIn;
+    });
     expect(screen.getByRole('button', { name: '立即登录' })).toBeOnTheScreen();
   });
 
-  it('removes both listeners when it goes away', async () => {
+  it('adds no store listener of its own, however often it is shown and taken away', async () => {
     const view = await renderProfile('tok', null);
-    expect(store.listenerCount()).toBe(2);
+    const added = jest.spyOn(AppStorage, 'addListener');
+    onCleanup(() => added.mockRestore());
     view.unmount();
-    expect(store.listenerCount()).toBe(0);
-    expect(() => store.emit('tokenChange', '')).not.toThrow();
+    for (let round = 0; round < 3; round += 1) {
+      const again = await renderScreen(<Personal />, { token: 'tok' });
+      expect(screen.getByTestId('profile-header')).toBeOnTheScreen();
+      again.unmount();
+    }
+    expect(added).not.toHaveBeenCalled();
+    await act(() => signOut());
   });
 
   it('opens the sign-in screen from "立即登录" and the personal page from the signed-in row', async () => {
@@ -113,16 +89,23 @@ describe('profile header', () => {
     fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
     expect(router.push).toHaveBeenLastCalledWith({ pathname: '/(auth)/login' });
 
-    getToken.mockResolvedValue('tok');
-    await act(async () => store.emit('tokenChange', 'tok'));
+    await act(() => AppStorage.setToken('tok'));
     fireEvent.press(screen.getByRole('button', { name: /卡友/ }));
     expect(router.push).toHaveBeenLastCalledWith({ pathname: '/(user)/details' });
+  });
+
+  it('counts a token stored as the empty text as no token', async () => {
+    await renderProfile('tok', { nickname: '卡友' });
+    await act(() => AppStorage.setToken(''));
+    expect(screen.getByRole('button', { name: '立即登录' })).toBeOnTheScreen();
   });
 
   it.each([
     ['no record', null],
     ['a record with an empty avatar', { nickname: '卡友', avatar: '' }],
     ['a record without an avatar', { nickname: '卡友' }],
+    ['an avatar address that is not https', { nickname: '卡友', avatar: 'javascript:alert(1)' }],
+    ['an avatar address with credentials', { nickname: '卡友', avatar: 'https://user:pw@cdn.example/a.png' }],
   ])('shows the default avatar for %s', async (_case, record) => {
     await renderProfile('tok', record);
     expect(avatarSource().testUri).toMatch(/DefaultAvatar\.png$/);
@@ -183,9 +166,9 @@ describe('profile menu', () => {
     }
   });
 
-  it('reads the token at the moment of the tap', async () => {
+  it('asks for the token at the moment of the tap', async () => {
     await renderProfile('tok', null);
-    getToken.mockResolvedValue('');
+    await act(() => signOut());
     fireEvent.press(screen.getByRole('button', { name: '订单' }));
     await settle();
     expect(toast).toHaveBeenCalledWith('请先登录');

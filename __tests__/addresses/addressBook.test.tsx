@@ -4,19 +4,21 @@ import { StyleSheet } from 'react-native';
 
 import { deleteUserAddress, getUserAddress, setDefaultAddress } from '@/api/address';
 import type { Address } from '@/api/types';
+import * as session from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import AddressScreen from '@/screens/(functions)/address';
-import { AppStorage } from '@/storage/AppStorage';
 
-import { renderWithInsets } from '../cards/renderWithInsets';
 import { deferred } from '../deferred';
+import { stubFetch } from '../fetchStub';
+import { renderScreen } from '../renderScreen';
 
 jest.mock('@/api/address', () => ({
+  ...jest.requireActual('@/api/address'),
   getUserAddress: jest.fn(),
   deleteUserAddress: jest.fn(),
   setDefaultAddress: jest.fn(),
 }));
-jest.mock('@/storage/AppStorage', () => ({ AppStorage: { getToken: jest.fn() } }));
+jest.mock('@/api/user', () => ({ ...jest.requireActual('@/api/user'), logout: jest.fn(async () => ({})) }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 // The screen loads on every focus; `focus()` plays the user coming back to it.
 const mockFocus: { effect?: () => void } = {};
@@ -31,10 +33,10 @@ jest.mock('expo-router', () => {
   };
 });
 
+const actual = jest.requireActual<typeof import('@/api/address')>('@/api/address');
 const mockedList = jest.mocked(getUserAddress);
 const mockedDelete = jest.mocked(deleteUserAddress);
 const mockedDefault = jest.mocked(setDefaultAddress);
-const mockedToken = jest.mocked(AppStorage.getToken);
 const mockedToast = jest.mocked(showToast);
 
 function makeAddress(overrides: Partial<Address> = {}): Address {
@@ -52,6 +54,7 @@ function makeAddress(overrides: Partial<Address> = {}): Address {
 const ok = (data: unknown) => ({ code: 200, message: 'success', data });
 const settle = () => act(async () => undefined);
 const focus = () => act(async () => mockFocus.effect?.());
+const me = { _id: 'u1', nickname: '卡友' };
 
 function cardTexts() {
   return screen.queryAllByTestId('address-card').map((card) =>
@@ -61,23 +64,26 @@ function cardTexts() {
   );
 }
 
+const names = () => cardTexts().map((card) => card[0]);
 const markers = () => screen.queryAllByRole('checkbox', { name: '设为默认' });
+const failureView = () => screen.queryByTestId('failure-view');
 
 async function renderBook(...replies: unknown[]) {
   for (const reply of replies) mockedList.mockResolvedValueOnce(reply as never);
-  renderWithInsets(<AddressScreen />);
-  await settle();
+  return renderScreen(<AddressScreen />, { token: 'token-abc', user: me });
 }
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
   // Reset, not only cleared: a reply queued for one test must not answer in the next.
-  for (const mock of [mockedList, mockedDelete, mockedDefault, mockedToken, mockedToast, router.push])
+  for (const mock of [mockedList, mockedDelete, mockedDefault, mockedToast, router.push])
     jest.mocked(mock).mockReset();
-  mockedToken.mockResolvedValue('token-abc');
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => errors.mockRestore());
+afterEach(() => {
+  errors.mockRestore();
+  jest.useRealTimers();
+});
 
 describe('AddressScreen list', () => {
   it('shows each address with its name, phone and address line, in the order sent', async () => {
@@ -135,6 +141,7 @@ describe('AddressScreen list', () => {
     mockedList.mockRejectedValueOnce(new Error('offline'));
     await focus();
     expect(cardTexts().map((card) => card[0])).toEqual(['王五']);
+    expect(failureView()).toBeNull();
     expect(mockedList).toHaveBeenCalledTimes(4);
     expect(errors.mock.calls).toEqual([
       ['Failed to fetch addresses:', '服务器忙'],
@@ -145,19 +152,35 @@ describe('AddressScreen list', () => {
   it('drops an older load that answers after a newer one', async () => {
     const slow = deferred<unknown>();
     mockedList.mockReturnValueOnce(slow.promise as never);
-    renderWithInsets(<AddressScreen />);
-    await settle();
+    await renderBook();
     mockedList.mockResolvedValueOnce(ok([makeAddress({ name: '新的' })]) as never);
     await focus();
     await act(async () => slow.resolve(ok([makeAddress({ name: '旧的' })])));
     expect(cardTexts().map((card) => card[0])).toEqual(['新的']);
+    expect(mockedList).toHaveBeenCalledTimes(2);
   });
 
-  it('asks for nothing without a token and logs it', async () => {
-    mockedToken.mockResolvedValue(null);
-    await renderBook();
+  it('changes nothing when an older reload fails after a newer one has answered', async () => {
+    await renderBook(ok([makeAddress({ name: '最初的' })]));
+    const older = deferred<unknown>();
+    mockedList.mockReturnValueOnce(older.promise as never);
+    await focus();
+    mockedList.mockResolvedValueOnce(ok([makeAddress({ name: '新的' })]) as never);
+    await focus();
+    expect(names()).toEqual(['新的']);
+
+    await act(async () => older.reject(new Error('offline')));
+    expect(names()).toEqual(['新的']);
+    expect(failureView()).toBeNull();
+  });
+
+  it('asks for nothing without a token and logs it, on every focus', async () => {
+    await renderScreen(<AddressScreen />, { token: null });
+    await focus();
     expect(mockedList).not.toHaveBeenCalled();
-    expect(errors).toHaveBeenCalledWith('Token is missing');
+    expect(errors.mock.calls).toEqual([['Token is missing'], ['Token is missing']]);
+    expect(failureView()).toBeNull();
+    expect(screen.getByText('添加地址')).toBeTruthy();
   });
 
   it('opens the editor with no parameter to add, and with the whole record as JSON to edit', async () => {
@@ -236,10 +259,108 @@ describe('AddressScreen actions', () => {
     ['default', mockedDefault],
   ])('stops %s without a token', async (action, operation) => {
     await renderBook(ok([makeAddress()]));
-    mockedToken.mockResolvedValue('');
+    // A tap that lands just as the session ends: the card is still drawn, the token is gone.
+    const moment = jest.spyOn(session, 'currentSession');
+    moment.mockResolvedValueOnce({ ready: true, token: null, user: null });
     fireEvent.press(action === '删除' ? screen.getByText('删除') : markers()[0]);
     await settle();
+    moment.mockRestore();
     expect(operation).not.toHaveBeenCalled();
     expect(errors).toHaveBeenCalledWith('Token is missing');
+  });
+});
+
+describe('AddressScreen first load that fails', () => {
+  it('fails after 15 s without an answer and shows the failure view; "重试" loads again and shows the list', async () => {
+    jest.useFakeTimers();
+    mockedList.mockImplementation(actual.getUserAddress);
+    let stalled = true;
+    const server = stubFetch(() => (stalled ? 'stall' : ok([makeAddress({ name: '重试后的' })])));
+    await renderBook();
+    await act(() => jest.advanceTimersByTimeAsync(14_000));
+    expect(failureView()).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(failureView()).toHaveTextContent(/加载失败/);
+    expect(errors).toHaveBeenCalledWith(
+      'Error fetching addresses:',
+      expect.objectContaining({ name: 'TimeoutError' }),
+    );
+    expect(screen.getByText('添加地址')).toBeTruthy();
+
+    stalled = false;
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(names()).toEqual(['重试后的']);
+    expect(failureView()).toBeNull();
+    expect(server.paths()).toEqual(['/user/appaddress', '/user/appaddress']);
+  });
+
+  it.each([
+    [
+      'refused',
+      () => mockedList.mockResolvedValueOnce({ code: 500, message: '服务器忙', data: [] } as never),
+    ],
+    ['failed', () => mockedList.mockRejectedValueOnce(new Error('offline'))],
+  ])('shows the failure view when it is %s with nothing to show yet', async (_case, firstReply) => {
+    firstReply();
+    await renderBook();
+    expect(failureView()).toBeTruthy();
+    expect(cardTexts()).toEqual([]);
+
+    // Coming back to the screen loads again too.
+    mockedList.mockResolvedValueOnce(ok([makeAddress()]) as never);
+    await focus();
+    expect(names()).toEqual(['张三']);
+    expect(failureView()).toBeNull();
+  });
+});
+
+describe('AddressScreen and the session', () => {
+  it('signs out once, with one toast, when its reload and a default change are both refused with 401', async () => {
+    mockedList.mockImplementation(actual.getUserAddress);
+    mockedDefault.mockImplementation(actual.setDefaultAddress);
+    let refused = false;
+    const server = stubFetch(() =>
+      refused
+        ? new Response(JSON.stringify({ code: 401, message: '未授权' }), { status: 401 })
+        : ok([makeAddress({ isDefault: true }), makeAddress({ _id: 'a2', name: '李四' })]),
+    );
+    await renderBook();
+    expect(names()).toEqual(['张三', '李四']);
+
+    refused = true;
+    await act(async () => {
+      mockFocus.effect?.();
+      fireEvent.press(markers()[1]);
+    });
+
+    expect([...server.paths()].sort()).toEqual([
+      '/user/appaddress',
+      '/user/appaddress',
+      '/user/appaddress/set-default',
+    ]);
+    expect(mockedToast.mock.calls).toEqual([['登录已过期，请重新登录']]);
+    expect(await session.currentSession()).toMatchObject({ token: null, user: null });
+    // The user's list leaves with the user; the screen stays, signed out.
+    expect(cardTexts()).toEqual([]);
+    expect(screen.getByText('添加地址')).toBeTruthy();
+  });
+
+  it('shows nothing of the user before it after a sign-out and a sign-in as another user', async () => {
+    const { client, unmount } = await renderBook(ok([makeAddress({ name: '第一个用户的' })]));
+    expect(names()).toEqual(['第一个用户的']);
+    await act(() => session.signOut());
+    expect(cardTexts()).toEqual([]);
+    await act(() => session.signIn('token-other', { _id: 'u2', nickname: '另一个' }));
+    unmount();
+
+    const answer = deferred<unknown>();
+    mockedList.mockReturnValueOnce(answer.promise as never);
+    await renderScreen(<AddressScreen />, { client, token: 'token-other', user: { _id: 'u2' } });
+    expect(mockedList).toHaveBeenLastCalledWith('token-other');
+    expect(cardTexts()).toEqual([]);
+    await act(async () => answer.resolve(ok([makeAddress({ name: '另一个用户的' })])));
+    expect(names()).toEqual(['另一个用户的']);
   });
 });

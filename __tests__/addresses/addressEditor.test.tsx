@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Switch } from 'react-native';
 
@@ -7,14 +7,18 @@ import type { Address } from '@/api/types';
 import { loadRegionTree, loadedRegionTree } from '@/data/regions';
 import { showToast } from '@/platform/toast';
 import AddAddressScreen from '@/screens/(functions)/add-address';
-import { AppStorage } from '@/storage/AppStorage';
 import { primaryColor } from '@/theme';
 
+import { stubFetch } from '../fetchStub';
 import { lineColour } from '../lineColour';
+import { renderScreen } from '../renderScreen';
 import { fixtureTree } from './fixtureTree';
 
-jest.mock('@/api/address', () => ({ addUserAddress: jest.fn(), updateUserAddress: jest.fn() }));
-jest.mock('@/storage/AppStorage', () => ({ AppStorage: { getToken: jest.fn() } }));
+jest.mock('@/api/address', () => ({
+  ...jest.requireActual('@/api/address'),
+  addUserAddress: jest.fn(),
+  updateUserAddress: jest.fn(),
+}));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('@/data/regions', () => ({ loadRegionTree: jest.fn(), loadedRegionTree: jest.fn() }));
 jest.mock('expo-router', () => ({
@@ -24,7 +28,6 @@ jest.mock('expo-router', () => ({
 
 const mockedAdd = jest.mocked(addUserAddress);
 const mockedUpdate = jest.mocked(updateUserAddress);
-const mockedToken = jest.mocked(AppStorage.getToken);
 const mockedToast = jest.mocked(showToast);
 const mockedParams = jest.mocked(useLocalSearchParams);
 
@@ -38,11 +41,9 @@ const stored: Address = {
 };
 
 /** The parameter as the screen reads it: the router has already decoded it once. */
-async function renderEditor(address?: unknown) {
+async function renderEditor(address?: unknown, token: string | null = 'token-abc') {
   mockedParams.mockReturnValue(address === undefined ? {} : { address: address as string });
-  const view = render(<AddAddressScreen />);
-  await act(async () => undefined);
-  return view;
+  return renderScreen(<AddAddressScreen />, { token });
 }
 
 const areaRow = () => screen.getByRole('button', { name: '所在地区' });
@@ -62,7 +63,6 @@ beforeEach(() => {
   for (const mock of [
     mockedAdd,
     mockedUpdate,
-    mockedToken,
     mockedToast,
     mockedParams,
     router.back,
@@ -70,7 +70,6 @@ beforeEach(() => {
     router.canGoBack,
   ])
     jest.mocked(mock).mockReset();
-  mockedToken.mockResolvedValue('token-abc');
   mockedAdd.mockResolvedValue({ code: 200, message: 'success', data: {} });
   mockedUpdate.mockResolvedValue({ code: 200, message: 'success', data: {} });
   jest.mocked(loadedRegionTree).mockReturnValue(fixtureTree);
@@ -78,7 +77,10 @@ beforeEach(() => {
   jest.mocked(router.canGoBack).mockReturnValue(true);
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => errors.mockRestore());
+afterEach(() => {
+  errors.mockRestore();
+  jest.useRealTimers();
+});
 
 describe('AddAddressScreen adding', () => {
   it('starts blank, picks the area in the selector and sends the names, then goes back to the book', async () => {
@@ -170,9 +172,25 @@ describe('AddAddressScreen adding', () => {
     expect(mockedAdd).toHaveBeenCalledTimes(2);
   });
 
-  it('sends nothing without a stored token, logs it and keeps the form', async () => {
-    mockedToken.mockResolvedValue(null);
+  it('stays open with everything typed when the server never answers, and the next tap sends again', async () => {
+    jest.useFakeTimers();
+    mockedAdd.mockImplementation(jest.requireActual('@/api/address').addUserAddress);
+    const server = stubFetch(() => 'stall');
     await renderEditor();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入收货人手机号(+86)'), '13900139000');
+    await submit('添加地址');
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    expect(errors.mock.calls).toEqual([
+      ['Error adding user address:', expect.objectContaining({ name: 'TimeoutError' })],
+    ]);
+    expect(router.back).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('请输入收货人手机号(+86)').props.value).toBe('13900139000');
+    await submit('添加地址');
+    expect(server.paths()).toEqual(['/user/appaddress/add', '/user/appaddress/add']);
+  });
+
+  it('sends nothing without a stored token, logs it and keeps the form', async () => {
+    await renderEditor(undefined, null);
     fireEvent.changeText(screen.getByPlaceholderText('请输入收货人手机号(+86)'), '13900139000');
     await submit('添加地址');
     expect(mockedAdd).not.toHaveBeenCalled();

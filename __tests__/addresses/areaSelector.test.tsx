@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
@@ -6,6 +6,7 @@ import AreaSelector, { type AreaSelection } from '@/components/AreaSelector';
 import { loadRegionTree, loadedRegionTree } from '@/data/regions';
 import { primaryColor } from '@/theme';
 
+import { createTestQueryClient, renderScreen } from '../renderScreen';
 import { fixtureTree } from './fixtureTree';
 
 jest.mock('@/data/regions', () => ({ loadRegionTree: jest.fn(), loadedRegionTree: jest.fn() }));
@@ -26,10 +27,9 @@ function Host({ onSelect }: { onSelect: (selection: AreaSelection) => void }) {
   );
 }
 
-async function renderSelector() {
+async function renderSelector(client = createTestQueryClient()) {
   const onSelect = jest.fn();
-  render(<Host onSelect={onSelect} />);
-  await act(async () => undefined);
+  await renderScreen(<Host onSelect={onSelect} />, { client });
   return onSelect;
 }
 
@@ -175,7 +175,7 @@ describe('AreaSelector', () => {
 
   it('shows the tree at once when it is already loaded, and offers a retry when it fails to load', async () => {
     mockedLoaded.mockReturnValue(fixtureTree);
-    render(<AreaSelector visible onSelect={jest.fn()} onClose={jest.fn()} />);
+    await renderScreen(<AreaSelector visible onSelect={jest.fn()} onClose={jest.fn()} />);
     expect(listNames()).toHaveLength(3);
     expect(mockedLoad).not.toHaveBeenCalled();
     screen.unmount();
@@ -187,5 +187,20 @@ describe('AreaSelector', () => {
     await act(async () => undefined);
     expect(mockedLoad).toHaveBeenCalledTimes(2);
     expect(listNames()).toHaveLength(3);
+  });
+
+  it('reads the tree once for the editors of a run, and shows "加载中…" until it is there', async () => {
+    let read!: (tree: typeof fixtureTree) => void;
+    mockedLoad.mockReturnValueOnce(new Promise((resolve) => (read = resolve)));
+    const client = createTestQueryClient();
+    await renderSelector(client);
+    expect(screen.getByText('加载中…')).toBeTruthy();
+    await act(async () => read(fixtureTree));
+    expect(listNames()).toHaveLength(3);
+    screen.unmount();
+
+    await renderSelector(client);
+    expect(listNames()).toHaveLength(3);
+    expect(mockedLoad).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,27 +3,18 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { UserInfo } from '@/api/types';
-import { getUserInfo, getVerificationCode, loginByTel } from '@/api/user';
 import BackChevronHeader, { goBackOr } from '@/components/BackChevronHeader';
 import PhoneField from '@/components/PhoneField';
 import PrimaryButton from '@/components/PrimaryButton';
 import SmsCodeField from '@/components/SmsCodeField';
+import { useSignIn, useSignInCode } from '@/features/account/queries';
 import { useCountdown } from '@/hooks/useCountdown';
 import { showToast } from '@/platform/toast';
-import { AppStorage } from '@/storage/AppStorage';
 import { primaryColor } from '@/theme';
 import { isPhoneNumber } from '@/utils/account';
-import { isRecord } from '@/utils/replyValues';
 
 // Opened by its path alone there is nothing to go back to; the profile tab is where it came from.
 const profileTab = { pathname: '/(tabs)/(tabs-profile)/profile' } as const;
-
-function tokenOf(reply: unknown): string | null {
-  const data = isRecord(reply) ? reply.data : undefined;
-  if (!isRecord(data)) throw new Error('The sign-in reply carries no data object');
-  return typeof data.token === 'string' && data.token !== '' ? data.token : null;
-}
 
 export default function Login() {
   const { width, height } = useWindowDimensions();
@@ -32,22 +23,39 @@ export default function Login() {
   const [agreed, setAgreed] = useState(false);
   const countdown = useCountdown(60);
 
-  const handleSendCode = async () => {
+  // The reply is not read: any answer that is not a failure starts the wait.
+  const codeRequest = useSignInCode({
+    onSuccess: () => countdown.lock(),
+    onError: () => showToast('送验证码失败'),
+  });
+
+  const signIn = useSignIn({
+    onSuccess: (result) => {
+      if (result === 'no-token') {
+        showToast('登录失败');
+        return;
+      }
+      if (result === 'record-refused') showToast('获取用户信息失败');
+      goBackOr(profileTab);
+      showToast('登录成功');
+    },
+    onError: (error) => {
+      // The error comes from the requests or the reply check and never holds the token or the code.
+      console.error('Login failed:', error);
+      showToast('登录失败');
+    },
+  });
+
+  // Neither button waits for a request under way: each tap sends again.
+  const handleSendCode = () => {
     if (!isPhoneNumber(phone)) {
       showToast('请输入有效的手机号');
       return;
     }
-    try {
-      // The reply is not read: any answer that is not a failure starts the wait.
-      await getVerificationCode(phone);
-    } catch {
-      showToast('送验证码失败');
-      return;
-    }
-    countdown.lock();
+    codeRequest.mutate(phone);
   };
 
-  const handleLogin = async () => {
+  const handleLogin = () => {
     if (!agreed) {
       showToast('请先勾选用户协议');
       return;
@@ -56,28 +64,7 @@ export default function Login() {
       showToast('输入手机号和验证码');
       return;
     }
-    try {
-      const token = tokenOf(await loginByTel(phone, code));
-      if (!token) {
-        showToast('登录失败');
-        return;
-      }
-      const profile = await getUserInfo(token);
-      if (isRecord(profile) && profile.code === 200) {
-        if (!isRecord(profile.data)) throw new Error('The profile reply carries no user record');
-        // Token first: whoever hears "userInfoChange" finds the user already signed in.
-        await AppStorage.setToken(token);
-        await AppStorage.setUserInfo(profile.data as UserInfo);
-      } else {
-        showToast('获取用户信息失败');
-      }
-      goBackOr(profileTab);
-      showToast('登录成功');
-    } catch (error) {
-      // The error comes from the requests or the reply check and never holds the token or the code.
-      console.error('Login failed:', error);
-      showToast('登录失败');
-    }
+    signIn.mutate({ phone, code });
   };
 
   return (

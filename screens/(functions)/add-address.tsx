@@ -2,13 +2,13 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 
-import { addUserAddress, updateUserAddress } from '@/api/address';
 import type { AddressDraft } from '@/api/types';
 import AreaSelector, { type AreaSelection } from '@/components/AreaSelector';
 import FocusTextInput from '@/components/FocusTextInput';
 import PrimaryButton from '@/components/PrimaryButton';
+import { useSaveAddress } from '@/features/addresses/queries';
+import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
-import { AppStorage } from '@/storage/AppStorage';
 import { primaryColor } from '@/theme';
 import { isMobile } from '@/utils/format';
 import { isRecord, refusalOf, textOf } from '@/utils/replyValues';
@@ -68,7 +68,6 @@ function formOf(text: string | undefined): Form {
   };
 }
 
-/** A reply that carries a result code other than 200: the server turned the request down. */
 export default function AddAddressScreen() {
   const { width, height } = useWindowDimensions();
   const address = firstParam(useLocalSearchParams<{ address?: string | string[] }>().address);
@@ -85,12 +84,27 @@ export default function AddAddressScreen() {
 
   const update = (change: Partial<Form>) => setForm((current) => ({ ...current, ...change }));
 
+  // Each tap sends again; the address book reads the list anew when it is back in front.
+  const save = useSaveAddress({
+    onSuccess: (reply) => {
+      // Turned down by the server: the form stays as typed, so nothing is lost.
+      const refused = refusalOf(reply);
+      if (refused !== undefined) {
+        console.error('Error saving address:', refused);
+        return;
+      }
+      if (router.canGoBack()) router.back();
+      else router.replace('/(functions)/address');
+    },
+    // The operation has logged the failure; the form stays as typed.
+  });
+
   const handleAddOrUpdateAddress = async () => {
     if (!isMobile(form.phone)) {
       showToast('无效的手机号');
       return;
     }
-    const token = await AppStorage.getToken();
+    const { token } = await currentSession();
     if (!token) {
       console.error('Token is missing');
       return;
@@ -107,21 +121,7 @@ export default function AddAddressScreen() {
       detailedAddress: form.detailedAddress,
       isDefault: form.isDefault,
     };
-    try {
-      const reply = form.editing
-        ? await updateUserAddress({ ...record, id: form.id }, token)
-        : await addUserAddress(record, token);
-      // Turned down by the server: the form stays as typed, so nothing is lost.
-      const refused = refusalOf(reply);
-      if (refused !== undefined) {
-        console.error('Error saving address:', refused);
-        return;
-      }
-      if (router.canGoBack()) router.back();
-      else router.replace('/(functions)/address');
-    } catch {
-      // The operation has logged the failure; the form stays as typed.
-    }
+    save.mutate({ record, id: form.editing ? form.id : null, token });
   };
 
   const { province, city, area, street } = form.area;

@@ -1,102 +1,71 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { deleteUserAddress, getUserAddress, setDefaultAddress } from '@/api/address';
 import type { Address } from '@/api/types';
+import FailureView from '@/components/FailureView';
+import {
+  addressLine,
+  useAddresses,
+  useDeleteAddress,
+  useSetDefaultAddress,
+  type ShownAddress,
+} from '@/features/addresses/queries';
+import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
-import { AppStorage } from '@/storage/AppStorage';
 import { surfaces } from '@/theme/surfaces';
-import { isRecord, refusalOf, textOf, uniqueKeys } from '@/utils/replyValues';
+import { refusalOf, textOf } from '@/utils/replyValues';
 import { routeParam } from '@/utils/routeParam';
 
 const green = '#07c160';
 
-type ShownAddress = { key: string; address: Partial<Address> };
-type Envelope = { code?: unknown; message?: unknown; data?: unknown } | null | undefined;
+const noAddresses: ShownAddress[] = [];
 
-function addressesOf(data: unknown): ShownAddress[] {
-  const records = (Array.isArray(data) ? data.filter(isRecord) : []) as Partial<Address>[];
-  const keys = uniqueKeys(records.map((record) => textOf(record._id) || 'address'));
-  return records.map((address, index) => ({ key: keys[index], address }));
+/** The token of the moment of a tap; without one the action is logged and not sent. */
+async function tokenForAction(): Promise<string | null> {
+  const { token } = await currentSession();
+  if (!token) console.error('Token is missing');
+  return token;
 }
 
-/** Province, city, county with township, and the detailed address, as the card shows them. */
-function addressLine(address: Partial<Address>): string {
-  const region: Record<string, unknown> = isRecord(address.region) ? address.region : {};
-  return `${textOf(region.province)} ${textOf(region.city)} ${textOf(region.county)}${textOf(region.town)} ${textOf(address.detailedAddress)}`;
-}
-
-/** A reply that carries a result code other than 200: the server turned the request down. */
 export default function AddressScreen() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const [addresses, setAddresses] = useState<ShownAddress[]>([]);
-  const mounted = useRef(true);
-  const latest = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const loadAddresses = useCallback(async () => {
-    const round = ++latest.current;
-    const token = await AppStorage.getToken();
-    if (!token) {
-      console.error('Token is missing');
-      return;
-    }
-    try {
-      const reply = (await getUserAddress(token)) as Envelope;
-      // Only the newest load may replace the list; a slower, older answer is dropped.
-      if (!mounted.current || round !== latest.current) return;
-      if (reply?.code === 200) setAddresses(addressesOf(reply.data));
-      else console.error('Failed to fetch addresses:', textOf(reply?.message));
-    } catch (error) {
-      console.error('Error fetching addresses:', error);
-    }
-  }, []);
+  const addresses = useAddresses();
+  const { reload } = addresses;
 
   useFocusEffect(
     useCallback(() => {
-      void loadAddresses();
-    }, [loadAddresses]),
+      void reload();
+    }, [reload]),
   );
 
-  const handleDeleteAddress = async (id: string) => {
-    const token = await AppStorage.getToken();
-    if (!token) {
-      console.error('Token is missing');
-      return;
-    }
-    try {
-      const reply = await deleteUserAddress(id, token);
-      void loadAddresses();
+  const deletion = useDeleteAddress({
+    onSuccess: (reply) => {
+      void reload();
       const refused = refusalOf(reply);
       // A delete the server turned down is no success; the reload shows the address still there.
       if (refused !== undefined) console.error('Error deleting address:', refused);
       else showToast('删除成功');
-    } catch (error) {
-      console.error('Error deleting address:', error);
-    }
+    },
+    onError: (error) => console.error('Error deleting address:', error),
+  });
+
+  // The screen changes no flag itself: the markers show the list the server sends next.
+  const defaultChange = useSetDefaultAddress({
+    onSuccess: () => reload(),
+    onError: (error) => console.error('Error setting default address:', error),
+  });
+
+  const handleDeleteAddress = async (id: string) => {
+    const token = await tokenForAction();
+    if (token) deletion.mutate({ id, token });
   };
 
   const handleSetDefaultAddress = async (id: string) => {
-    const token = await AppStorage.getToken();
-    if (!token) {
-      console.error('Token is missing');
-      return;
-    }
-    try {
-      await setDefaultAddress(id, token);
-      await loadAddresses();
-    } catch (error) {
-      console.error('Error setting default address:', error);
-    }
+    const token = await tokenForAction();
+    if (token) defaultChange.mutate({ id, token });
   };
 
   const openEditor = (address?: Partial<Address>) => {
@@ -114,25 +83,33 @@ export default function AddressScreen() {
   const buttonHeight = width * 0.12;
   return (
     <View style={surfaces.listScreen}>
-      <FlatList
-        data={addresses}
-        keyExtractor={(item) => item.key}
-        contentContainerStyle={{
-          padding: spacing,
-          gap: spacing,
-          paddingBottom: buttonHeight + spacing * 2 + insets.bottom,
-        }}
-        renderItem={({ item }) => (
-          <AddressCard
-            address={item.address}
-            width={width}
-            onEdit={() => openEditor(item.address)}
-            onDelete={() => handleDeleteAddress(textOf(item.address._id))}
-            onSetDefault={() => handleSetDefaultAddress(textOf(item.address._id))}
-          />
-        )}
-        testID="address-list"
-      />
+      {/* Only a first load that failed leaves nothing to show; a failed reload keeps the list. */}
+      {addresses.isError && addresses.data === undefined ? (
+        <FailureView
+          onRetry={() => void reload()}
+          style={{ paddingBottom: buttonHeight + spacing * 2 + insets.bottom }}
+        />
+      ) : (
+        <FlatList
+          data={addresses.data ?? noAddresses}
+          keyExtractor={(item) => item.key}
+          contentContainerStyle={{
+            padding: spacing,
+            gap: spacing,
+            paddingBottom: buttonHeight + spacing * 2 + insets.bottom,
+          }}
+          renderItem={({ item }) => (
+            <AddressCard
+              address={item.address}
+              width={width}
+              onEdit={() => openEditor(item.address)}
+              onDelete={() => handleDeleteAddress(textOf(item.address._id))}
+              onSetDefault={() => handleSetDefaultAddress(textOf(item.address._id))}
+            />
+          )}
+          testID="address-list"
+        />
+      )}
       <View style={[styles.footer, { padding: spacing, paddingBottom: spacing + insets.bottom }]}>
         <Pressable
           onPress={() => openEditor()}

@@ -2,28 +2,17 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { changeTel, getBindTelCode } from '@/api/user';
 import { goBackOr } from '@/components/BackChevronHeader';
 import PhoneField from '@/components/PhoneField';
 import PrimaryButton from '@/components/PrimaryButton';
 import SmsCodeField from '@/components/SmsCodeField';
+import { bindAccepted, bindRefusal, useBindTelCode, useChangeTel } from '@/features/account/queries';
 import { useCountdown } from '@/hooks/useCountdown';
 import { showToast } from '@/platform/toast';
-import { AppStorage } from '@/storage/AppStorage';
 import { isPhoneNumber } from '@/utils/account';
-import { isRecord, textOf } from '@/utils/replyValues';
 import { firstParam } from '@/utils/routeParam';
 
 const sixDigits = /^\d{6}$/;
-
-async function storedToken(): Promise<string> {
-  const token = await AppStorage.getToken();
-  return typeof token === 'string' ? token : '';
-}
-
-function accepted(reply: unknown): boolean {
-  return isRecord(reply) && reply.status === 0;
-}
 
 export default function ChangeTel() {
   const { width, height } = useWindowDimensions();
@@ -33,7 +22,30 @@ export default function ChangeTel() {
   const [code, setCode] = useState('');
   const countdown = useCountdown(60);
 
-  const handleSendCode = async () => {
+  const codeRequest = useBindTelCode({
+    onSuccess: (reply) => {
+      if (bindAccepted(reply)) countdown.lock();
+      else showToast(bindRefusal(reply) || '发送验证码失败');
+    },
+    onError: () => showToast('发送验证码失败'),
+  });
+
+  const binding = useChangeTel({
+    onSuccess: (reply) => {
+      if (!bindAccepted(reply)) {
+        showToast('绑定失败');
+        return;
+      }
+      // The stored user record keeps its old number until the next sign-in brings a fresh one.
+      showToast('绑定成功');
+      // Reached by its path alone there may be nothing below it; the profile tab then takes its place.
+      goBackOr({ pathname: '/(tabs)/(tabs-profile)/profile' });
+    },
+    onError: () => showToast('绑定失败'),
+  });
+
+  // Neither button waits for a request under way: each tap sends again.
+  const handleSendCode = () => {
     if (!isPhoneNumber(tel)) {
       showToast('请输入有效的手机号');
       return;
@@ -43,34 +55,15 @@ export default function ChangeTel() {
       showToast('新手机号不能与旧手机号相同');
       return;
     }
-    try {
-      const reply = await getBindTelCode(tel, await storedToken());
-      if (accepted(reply)) countdown.lock();
-      else showToast(textOf(isRecord(reply) ? reply.data : undefined) || '发送验证码失败');
-    } catch {
-      showToast('发送验证码失败');
-    }
+    codeRequest.mutate(tel);
   };
 
-  const handleLogin = async () => {
+  const handleLogin = () => {
     if (!isPhoneNumber(tel) || !sixDigits.test(code)) {
       showToast('请输入有效的手机号和验证码');
       return;
     }
-    try {
-      const reply = await changeTel(tel, code, await storedToken());
-      if (!accepted(reply)) {
-        showToast('绑定失败');
-        return;
-      }
-    } catch {
-      showToast('绑定失败');
-      return;
-    }
-    // The stored user record keeps its old number until the next sign-in brings a fresh one.
-    showToast('绑定成功');
-    // Reached by its path alone there may be nothing below it; the profile tab then takes its place.
-    goBackOr({ pathname: '/(tabs)/(tabs-profile)/profile' });
+    binding.mutate({ tel, code });
   };
 
   return (

@@ -1,78 +1,84 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { UserInfo } from '@/api/types';
-import { changeUser, uploadAvatar } from '@/api/user';
 import CustomHeader from '@/components/CustomHeader';
 import NickNameModal from '@/components/NickNameModal';
-import { useLoad } from '@/hooks/useLoad';
+import { useAvatarChange, useNicknameChange } from '@/features/account/queries';
+import { currentSession, signOut, useSession, type Session } from '@/lib/session';
+import { pictureSource } from '@/lib/url';
 import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
 import { freshAvatarUrl, maskPhone } from '@/utils/account';
-import { isRecord, textOf } from '@/utils/replyValues';
+import { textOf } from '@/utils/replyValues';
 
 // The route keeps its lower-case screen name; the hooks live in a component of the usual form.
 export default function details() {
   return <PersonalDetails />;
 }
 
-type Stored = { record: UserInfo | null; token: string };
+type FirstShow = Pick<Session, 'token' | 'user'>;
 
-// Read once, when the screen first shows; later changes elsewhere are not followed.
-async function fetchUserInfo(): Promise<Stored> {
-  const [record, token] = await Promise.all([AppStorage.getUserInfo(), AppStorage.getToken()]);
-  if (!isRecord(record)) console.error('Error fetching user info:', new Error('No user record is stored'));
-  return { record: isRecord(record) ? record : null, token: typeof token === 'string' ? token : '' };
+/**
+ * The signed-in user and the token as the session held them when the screen first showed (once the
+ * session has read the store). The page does not follow later changes: what it shows changes only
+ * by its own saves.
+ */
+function useFirstShow(): FirstShow | null {
+  const session = useSession();
+  const taken = (): FirstShow | null => (session.ready ? { token: session.token, user: session.user } : null);
+  const [firstShow, setFirstShow] = useState(taken);
+  // Opened before the session's first read of the store had ended: taken as soon as it has.
+  if (firstShow === null && session.ready) setFirstShow(taken());
+  return firstShow;
+}
+
+/**
+ * A change is written into the store only while the session the page opened with lasts: one that
+ * ends after a sign-out must not bring the signed-out user's record back onto the device.
+ */
+async function sameSession(firstShow: FirstShow): Promise<boolean> {
+  return (await currentSession()).token === firstShow.token;
 }
 
 function PersonalDetails() {
   const { width } = useWindowDimensions();
-  // The latest record, read by changes that finish after later renders: the one loaded, then
-  // each change's copy. Changes run without a lock and may overlap, so each builds on this one
-  // rather than on the record its own render saw (an avatar change keeps a nickname saved meanwhile).
-  const latest = useRef<UserInfo | null>(null);
-  const stored = useLoad(
-    () =>
-      fetchUserInfo().then((read) => {
-        latest.current ??= read.record;
-        return read;
-      }),
-    [],
-  );
+  const firstShow = useFirstShow();
   const [edited, setEdited] = useState<UserInfo | null>(null);
-  const [savedNickname, setSavedNickname] = useState<string>();
   const [sheetShown, setSheetShown] = useState(false);
-  const loaded = stored.value?.record ?? null;
-  const record = edited ?? loaded;
-  const token = stored.value?.token ?? '';
-  const shownNickname = savedNickname ?? textOf(loaded?.nickname);
+  const record = edited ?? firstShow?.user ?? null;
+  const token = firstShow?.token ?? '';
 
-  const showRecord = (next: UserInfo) => {
-    latest.current = next;
-    setEdited(next);
-  };
+  useEffect(() => {
+    if (firstShow && !firstShow.user)
+      console.error('Error fetching user info:', new Error('No user record is stored'));
+  }, [firstShow]);
 
-  const handleImageSelection = async (picked: PickedPicture | null) => {
-    if (!picked) return;
-    const userId = textOf(latest.current?._id);
-    try {
-      const uploaded = await uploadAvatar(picked.uri, userId, token);
-      if (!isRecord(uploaded) || uploaded.code !== 200) throw new Error('The avatar upload was refused');
-      const url = textOf(uploaded.data);
-      if (!url) throw new Error('The avatar upload named no picture');
-      await changeUser({ avatar: url }, token);
-      const next = { ...(latest.current ?? {}), avatar: url };
-      showRecord(next);
-      await AppStorage.setUserInfo(next);
+  const avatarChange = useAvatarChange({
+    onSuccess: async (avatar) => {
+      // Changes run without a lock and may overlap: each builds on the latest record, so an
+      // avatar change keeps a nickname saved while its upload was under way.
+      setEdited((current) => ({ ...(current ?? firstShow?.user ?? {}), avatar }));
+      if (firstShow && (await sameSession(firstShow))) {
+        const { user } = await currentSession();
+        await AppStorage.setUserInfo({ ...(user ?? {}), avatar });
+      }
       showToast('头像更新成功');
-    } catch (error) {
+    },
+    onError: (error) => {
       console.error('Error updating avatar:', error);
       showToast('头像更新失败');
-    }
-  };
+    },
+  });
+
+  const nicknameChange = useNicknameChange({
+    onSuccess: () => showToast('昵称更新成功'),
+    // The new nickname stays on the page and in the store; `changeUser` has logged the failure.
+    onError: () => showToast('昵称更新失败'),
+  });
 
   const changeAvatar = async () => {
     let picked: PickedPicture | null;
@@ -83,29 +89,23 @@ function PersonalDetails() {
       showToast('头像更新失败');
       return;
     }
-    await handleImageSelection(picked);
+    if (!picked) return;
+    avatarChange.mutate({ uri: picked.uri, userId: textOf(record?._id), token });
   };
 
   // Shown and stored before the server hears of it; a refusal is told, not rolled back.
   const handleSaveNickname = async (nickname: string) => {
-    const current = latest.current;
-    if (!current) return;
-    const next = { ...current, nickname };
-    showRecord(next);
-    setSavedNickname(nickname);
-    await AppStorage.setUserInfo(next);
-    try {
-      await changeUser({ nickname }, token);
-      showToast('昵称更新成功');
-    } catch {
-      showToast('昵称更新失败');
-    }
+    if (!record || !firstShow) return;
+    const next = { ...record, nickname };
+    setEdited(next);
+    if (await sameSession(firstShow)) await AppStorage.setUserInfo(next);
+    nicknameChange.mutate({ nickname, token });
   };
 
   const logout = async () => {
     try {
-      await AppStorage.setToken('');
-      await AppStorage.removeItem('userInfo');
+      // Tells the server and clears the device; a server that cannot be reached still signs out here.
+      await signOut();
       router.dismissTo({ pathname: '/(tabs)/(tabs-profile)/profile' });
     } catch (error) {
       console.error('退出登录时出错', error);
@@ -113,6 +113,8 @@ function PersonalDetails() {
   };
 
   const avatar = textOf(record?.avatar);
+  const avatarSource = avatar ? pictureSource(freshAvatarUrl(avatar)) : null;
+  const shownNickname = textOf(record?.nickname);
   const avatarSize = width * 0.2;
   const rowStyle = [styles.row, { paddingVertical: width * 0.045, paddingHorizontal: width * 0.05 }];
   const labelStyle = [styles.label, { fontSize: width * 0.042 }];
@@ -139,13 +141,8 @@ function PersonalDetails() {
               },
             ]}
           >
-            {avatar ? (
-              <Image
-                source={{ uri: freshAvatarUrl(avatar) }}
-                contentFit="cover"
-                style={styles.avatar}
-                testID="details-avatar"
-              />
+            {avatarSource ? (
+              <Image source={avatarSource} contentFit="cover" style={styles.avatar} testID="details-avatar" />
             ) : null}
           </View>
           <Text style={[styles.avatarHint, { fontSize: width * 0.034, marginTop: width * 0.025 }]}>

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 
 import MenuItem, { type IconName } from '@/components/MenuItem';
 import Personal from '@/components/Personal';
+import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
-import { AppStorage } from '@/storage/AppStorage';
 
 type Entry = { text: string; icon: IconName };
 
@@ -20,9 +20,9 @@ const functionEntries: Entry[] = [
 
 const serviceEntries: Entry[] = [{ text: '客服', icon: 'headset-outline' }];
 
-// Every entry asks for the token at the moment of the tap, so a sign-out elsewhere counts at once.
+// Every entry asks the session at the moment of the tap, so a sign-out elsewhere counts at once.
 async function handlePress(text: string) {
-  const token = await AppStorage.getToken();
+  const { token } = await currentSession();
   if (!token) {
     showToast('请先登录');
     return;

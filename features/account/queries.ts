@@ -1,0 +1,98 @@
+import { useMutation, type UseMutationOptions } from '@tanstack/react-query';
+
+import type { BindTelReply, UserInfo } from '@/api/types';
+import {
+  changeTel,
+  changeUser,
+  getBindTelCode,
+  getUserInfo,
+  getVerificationCode,
+  loginByTel,
+  uploadAvatar,
+} from '@/api/user';
+import { currentSession, signIn } from '@/lib/session';
+import { isRecord, textOf } from '@/utils/replyValues';
+
+/** What a screen does once a write has ended; the write itself lives here. */
+type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;
+
+/** The token of a sign-in reply, or null when it carries none; a reply without a data object is a failure. */
+function signInTokenOf(reply: unknown): string | null {
+  const data = isRecord(reply) ? reply.data : undefined;
+  if (!isRecord(data)) throw new Error('The sign-in reply carries no data object');
+  return typeof data.token === 'string' && data.token !== '' ? data.token : null;
+}
+
+/** How a sign-in ended: no token in the reply, the user record refused (nothing stored), or signed in. */
+export type SignInResult = 'no-token' | 'record-refused' | 'signed-in';
+
+export type SignInForm = { phone: string; code: string };
+
+async function signInByTel({ phone, code }: SignInForm): Promise<SignInResult> {
+  const token = signInTokenOf(await loginByTel(phone, code));
+  if (!token) return 'no-token';
+  const profile = await getUserInfo(token);
+  if (!isRecord(profile) || profile.code !== 200) return 'record-refused';
+  if (!isRecord(profile.data)) throw new Error('The profile reply carries no user record');
+  await signIn(token, profile.data as UserInfo);
+  return 'signed-in';
+}
+
+/** The sign-in sequence: the code checked, the user record read with the new token, both stored. */
+export const useSignIn = (outcome: Outcome<SignInResult, SignInForm>) =>
+  useMutation({ mutationFn: signInByTel, ...outcome });
+
+/** Asks for an SMS sign-in code; the reply is not read. */
+export const useSignInCode = (outcome: Outcome<unknown, string>) =>
+  useMutation({ mutationFn: (phone: string) => getVerificationCode(phone), ...outcome });
+
+/** Whether the phone-binding service accepted the request (`status` 0). */
+export function bindAccepted(reply: unknown): boolean {
+  return isRecord(reply) && reply.status === 0;
+}
+
+/** The service's own words when it refused a code request. */
+export function bindRefusal(reply: unknown): string {
+  return textOf(isRecord(reply) ? reply.data : undefined);
+}
+
+// The token of the moment the user asks; an empty one when signed out, which the server refuses.
+async function tokenNow(): Promise<string> {
+  return (await currentSession()).token ?? '';
+}
+
+/** Asks for a code sent to the number about to be bound. */
+export const useBindTelCode = (outcome: Outcome<BindTelReply, string>) =>
+  useMutation({ mutationFn: async (tel: string) => getBindTelCode(tel, await tokenNow()), ...outcome });
+
+export type BindTelForm = { tel: string; code: string };
+
+/** Binds the new number with its code. */
+export const useChangeTel = (outcome: Outcome<BindTelReply, BindTelForm>) =>
+  useMutation({
+    mutationFn: async ({ tel, code }: BindTelForm) => changeTel(tel, code, await tokenNow()),
+    ...outcome,
+  });
+
+export type AvatarChange = { uri: string; userId: string; token: string };
+
+/** Uploads the picked picture and writes its address into the profile; yields that address. */
+async function changeAvatar({ uri, userId, token }: AvatarChange): Promise<string> {
+  const uploaded = await uploadAvatar(uri, userId, token);
+  if (!isRecord(uploaded) || uploaded.code !== 200) throw new Error('The avatar upload was refused');
+  const url = textOf(uploaded.data);
+  if (!url) throw new Error('The avatar upload named no picture');
+  await changeUser({ avatar: url }, token);
+  return url;
+}
+
+export const useAvatarChange = (outcome: Outcome<string, AvatarChange>) =>
+  useMutation({ mutationFn: changeAvatar, ...outcome });
+
+export type NicknameChange = { nickname: string; token: string };
+
+export const useNicknameChange = (outcome: Outcome<unknown, NicknameChange>) =>
+  useMutation({
+    mutationFn: ({ nickname, token }: NicknameChange) => changeUser({ nickname }, token),
+    ...outcome,
+  });

@@ -1,0 +1,115 @@
+import { useMutation, useQuery, useQueryClient, type UseMutationOptions } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import {
+  addUserAddress,
+  deleteUserAddress,
+  getUserAddress,
+  setDefaultAddress,
+  updateUserAddress,
+} from '@/api/address';
+import type { Address, AddressDraft } from '@/api/types';
+import { loadRegionTree, loadedRegionTree } from '@/data/regions';
+import { currentSession, useSession } from '@/lib/session';
+import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
+
+/** What a screen does once a write has ended; the write itself lives here. */
+type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;
+
+export type ShownAddress = { key: string; address: Partial<Address> };
+
+/** The records of a list reply, each with a key of its own, in the order sent. */
+export function addressesOf(data: unknown): ShownAddress[] {
+  const records = (Array.isArray(data) ? data.filter(isRecord) : []) as Partial<Address>[];
+  const keys = uniqueKeys(records.map((record) => textOf(record._id) || 'address'));
+  return records.map((address, index) => ({ key: keys[index], address }));
+}
+
+/** Province, city, county with township, and the detailed address, as the card shows them. */
+export function addressLine(address: Partial<Address>): string {
+  const region: Record<string, unknown> = isRecord(address.region) ? address.region : {};
+  return `${textOf(region.province)} ${textOf(region.city)} ${textOf(region.county)}${textOf(region.town)} ${textOf(address.detailedAddress)}`;
+}
+
+/** The server answered the list request but turned it down; its reason is already logged. */
+class AddressesRefused extends Error {
+  constructor(reason: string) {
+    super(`The address list was refused: ${reason}`);
+    this.name = 'AddressesRefused';
+  }
+}
+
+/** The list of the signed-in user; a refused or failed load is logged and fails, so the list shown stays. */
+async function loadAddresses(token: string): Promise<ShownAddress[]> {
+  let reply: unknown;
+  try {
+    reply = await getUserAddress(token);
+  } catch (error) {
+    console.error('Error fetching addresses:', error);
+    throw error;
+  }
+  if (isRecord(reply) && reply.code === 200) return addressesOf(reply.data);
+  const reason = textOf(isRecord(reply) ? reply.message : undefined);
+  console.error('Failed to fetch addresses:', reason);
+  throw new AddressesRefused(reason);
+}
+
+const addressesKey = ['me', 'addresses'] as const;
+
+/**
+ * The address book's list. It is never loaded on its own, only by `reload` (each time the book
+ * comes into focus, and after a delete or a default change), which asks the session for a token
+ * first. A reload drops one still under way, so a slower, older answer never replaces a newer list.
+ */
+export function useAddresses() {
+  // Drawn again whenever the user changes, so a list that left the cache with its user leaves the
+  // screen at once too (the cache does not tell a screen that its query was dropped).
+  useSession();
+  const client = useQueryClient();
+  const query = useQuery({
+    queryKey: addressesKey,
+    queryFn: async () => loadAddresses((await currentSession()).token ?? ''),
+    enabled: false,
+  });
+  const { refetch } = query;
+  const reload = useCallback(async () => {
+    if (!(await currentSession()).token) {
+      console.error('Token is missing');
+      return;
+    }
+    await client.cancelQueries({ queryKey: addressesKey });
+    void refetch();
+  }, [client, refetch]);
+  return { ...query, reload };
+}
+
+export type AddressAction = { id: string; token: string };
+
+export const useDeleteAddress = (outcome: Outcome<unknown, AddressAction>) =>
+  useMutation({ mutationFn: ({ id, token }: AddressAction) => deleteUserAddress(id, token), ...outcome });
+
+export const useSetDefaultAddress = (outcome: Outcome<unknown, AddressAction>) =>
+  useMutation({ mutationFn: ({ id, token }: AddressAction) => setDefaultAddress(id, token), ...outcome });
+
+export type AddressSave = { record: AddressDraft; id: string | null; token: string };
+
+/** Adds the address, or updates the one with `id`; the reply is the caller's to judge. */
+export const useSaveAddress = (outcome: Outcome<unknown, AddressSave>) =>
+  useMutation({
+    mutationFn: ({ record, id, token }: AddressSave) =>
+      id === null ? addUserAddress(record, token) : updateUserAddress({ ...record, id }, token),
+    ...outcome,
+  });
+
+/**
+ * The built-in region tree. It is read when the first selector is created, not at the app's start,
+ * and then kept for the run: one read already made serves at once.
+ */
+export const useRegionTree = () =>
+  useQuery({
+    queryKey: ['regions'],
+    queryFn: loadRegionTree,
+    initialData: loadedRegionTree,
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
