@@ -4,6 +4,7 @@ import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Carousel, type CarouselPanGesture } from 'react-native-reanimated-carousel';
 
 import type { Banner } from '@/api/types';
+import { pictureSource } from '@/lib/url';
 
 /** From one banner to the next, the slide included. */
 export const bannerInterval = 3000;
@@ -90,7 +91,7 @@ const BannerSlide = memo(function BannerSlide({ imageUrl, index, count, width }:
     <View style={styles.slide}>
       <Animated.View style={{ opacity }} testID="banner-slide">
         <Image
-          source={typeof imageUrl === 'string' && imageUrl !== '' ? { uri: imageUrl } : null}
+          source={pictureSource(imageUrl)}
           style={{ width, aspectRatio: bannerAspectRatio }}
           contentFit="cover"
           contentPosition="center"

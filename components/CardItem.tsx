@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AtlasCard } from '@/api/types';
-import { descriptionLines } from '@/utils/atlasFilter';
+import { descriptionLines } from '@/features/atlas/atlasFilter';
+import { pictureSource } from '@/lib/url';
 
 import FadingPicture from './FadingPicture';
 
@@ -109,7 +110,7 @@ function CardItem({ card, width, onOpen }: Props) {
     >
       <View style={sized.box}>
         <View style={sized.picture}>
-          <FadingPicture uri={card.imageUrl} />
+          <FadingPicture uri={pictureSource(card.imageUrl)?.uri ?? ''} />
           {card.cardId ? <Text style={sized.label}>{card.cardId}</Text> : null}
         </View>
         {card.description ? (

@@ -1,9 +1,7 @@
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { LegalDocument } from '@/api/types';
-import { cdnBaseUrl } from '@/config/settings';
 import Loading from '@/components/Loading';
-import { useLoad } from '@/hooks/useLoad';
+import { useLegalDocument } from '@/features/account/legal';
 import { isRecord, textOf } from '@/utils/replyValues';
 
 type Props = {
@@ -13,32 +11,15 @@ type Props = {
   sectionsKey: string;
 };
 
-// A plain GET without a token: the documents are public files of the CDN.
-async function fetchData(path: string): Promise<LegalDocument> {
-  const response = await fetch(`${cdnBaseUrl}${path}`);
-  if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
-  const document: unknown = await response.json();
-  if (!isRecord(document)) throw new Error('The document is not a JSON object');
-  return document as LegalDocument;
-}
-
 /**
  * One legal document from the CDN: heading, the two dates and its sections in the order the
  * document lists them. Until a document is held, and after a failure, the loading indicator shows.
  */
 export default function LegalDocumentPage({ path, sectionsKey }: Props) {
   const { width, height } = useWindowDimensions();
-  const document = useLoad(
-    () =>
-      fetchData(path).catch((error: unknown) => {
-        console.error('Error fetching legal document:', error);
-        throw error;
-      }),
-    [path],
-  );
-  if (!document.value) return <Loading />;
+  const doc = useLegalDocument(path).data;
+  if (!doc) return <Loading />;
 
-  const doc = document.value;
   const sections = isRecord(doc[sectionsKey]) ? Object.entries(doc[sectionsKey]) : [];
   const dateStyle = [styles.date, { fontSize: width * 0.04, marginTop: width * 0.015 }];
   return (

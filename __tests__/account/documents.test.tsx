@@ -6,10 +6,11 @@ import Protocol from '@/screens/(auth)/protocol';
 import TermsOfService from '@/screens/(auth)/terms-of-service';
 import UserAgreement from '@/screens/(auth)/user-agreement';
 
+import { stubFetch } from '../fetchStub';
+import { renderScreen } from '../renderScreen';
+
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('@/config/settings', () => ({ cdnBaseUrl: 'https://cdn.example' }));
-
-const settle = () => act(async () => undefined);
 
 function reply(body: string, status = 200) {
   return { ok: status >= 200 && status < 300, status, json: async () => JSON.parse(body) } as Response;
@@ -23,7 +24,10 @@ beforeEach(() => {
   global.fetch = fetchMock;
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => errors.mockRestore());
+afterEach(() => {
+  jest.useRealTimers();
+  errors.mockRestore();
+});
 
 /** Each section's heading and body, in the order shown. */
 function sections() {
@@ -48,10 +52,12 @@ describe('legal documents', () => {
       other: { 别的节: { description: '不显示' } },
     };
     fetchMock.mockResolvedValue(reply(JSON.stringify(document)));
-    render(<Screen />);
-    await settle();
-    expect(fetchMock).toHaveBeenCalledWith(`https://cdn.example${path}`);
-    expect(fetchMock.mock.calls[0]).toHaveLength(1);
+    await renderScreen(<Screen />);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(`https://cdn.example${path}`);
+    // A plain GET: no method, header or body of ours, only the signal that ends it after 15 s.
+    expect(Object.keys(init)).toEqual(['signal']);
     expect(screen.getByText('文件标题')).toBeOnTheScreen();
     expect(screen.getByText('生效日期: 2024年1月1日')).toBeOnTheScreen();
     expect(screen.getByText('最后更新: 2024年12月1日')).toBeOnTheScreen();
@@ -65,8 +71,7 @@ describe('legal documents', () => {
       '{"title":"T","privacyPolicy":{"乙":{"description":"b"},"2":{"description":"two"},' +
       '"甲":{"description":"a"},"1":{"description":"one"},"空":{}}}';
     fetchMock.mockResolvedValue(reply(body));
-    render(<PrivacyPolicy />);
-    await settle();
+    await renderScreen(<PrivacyPolicy />);
     expect(sections()).toEqual([
       ['1', 'one'],
       ['2', 'two'],
@@ -78,8 +83,7 @@ describe('legal documents', () => {
 
   it('keeps the date labels when a date is missing, and shows no sections without a map', async () => {
     fetchMock.mockResolvedValue(reply('{"title":"只有标题"}'));
-    render(<TermsOfService />);
-    await settle();
+    await renderScreen(<TermsOfService />);
     expect(screen.getByText('生效日期:', { exact: false })).toHaveTextContent('生效日期: ');
     expect(screen.getByText('最后更新:', { exact: false })).toHaveTextContent('最后更新: ');
     expect(screen.queryAllByTestId('legal-section')).toHaveLength(0);
@@ -92,10 +96,41 @@ describe('legal documents', () => {
     ['a JSON value that is no document', () => fetchMock.mockResolvedValue(reply('null'))],
   ])('stays on the loading indicator after %s', async (_case, arrange) => {
     arrange();
-    render(<UserAgreement />);
-    await settle();
+    await renderScreen(<UserAgreement />);
     expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
     expect(screen.queryByText(/生效日期/)).toBeNull();
+    expect(errors).toHaveBeenCalledWith('Error fetching legal document:', expect.any(Error));
+  });
+
+  it('fetches the document again each time the screen opens, with the loading indicator until it arrives', async () => {
+    jest.useFakeTimers();
+    fetchMock.mockResolvedValue(reply('{"title":"第一版"}'));
+    const first = await renderScreen(<PrivacyPolicy />);
+    expect(screen.getByText('第一版')).toBeOnTheScreen();
+    first.unmount();
+    // The screen is closed, and opened again a moment later.
+    await act(() => jest.advanceTimersByTimeAsync(300));
+
+    let answer!: (value: Response) => void;
+    fetchMock.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    await renderScreen(<PrivacyPolicy />, { client: first.client });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+    expect(screen.queryByText('第一版')).toBeNull();
+    await act(async () => answer(reply('{"title":"第二版"}')));
+    expect(screen.getByText('第二版')).toBeOnTheScreen();
+  });
+
+  it('a document that never arrives fails after 15 s and the loading indicator stays', async () => {
+    jest.useFakeTimers();
+    stubFetch(() => 'stall');
+    await renderScreen(<TermsOfService />);
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    expect(errors).toHaveBeenCalledWith(
+      'Error fetching legal document:',
+      expect.objectContaining({ name: 'TimeoutError' }),
+    );
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
   });
 });
 

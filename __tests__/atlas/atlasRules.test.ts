@@ -5,8 +5,8 @@ import {
   descriptionLines,
   filterAtlasCards,
   searchIndex,
-} from '@/utils/atlasFilter';
-import { acceptedGroups, allCovers, chipOrder } from '@/utils/atlasGroups';
+} from '@/features/atlas/atlasFilter';
+import { acceptedGroups, allCovers, chipOrder } from '@/features/atlas/atlasGroups';
 import { formatOrderTime, shownAsSent } from '@/utils/orderFormat';
 
 const cover = (_id: string, sortOrder: number): Illustration => ({

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Animated, RefreshControl } from 'react-native';
 
@@ -8,6 +8,7 @@ import type { Illustration } from '@/api/types';
 import CardAtlas from '@/screens/(tabs)/(tabs-card-atlas)/card-atlas';
 
 import { deferred } from '../deferred';
+import { renderScreen } from '../renderScreen';
 
 jest.mock('@/api/cards', () => ({ fetchIllustrations: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
@@ -67,7 +68,7 @@ describe('CardAtlas', () => {
   it('shows the loading indicator until the first load ends', async () => {
     const reply = deferred<unknown>();
     mockedFetch.mockReturnValue(reply.promise as never);
-    render(<CardAtlas />);
+    await renderScreen(<CardAtlas />);
     expect(screen.getByLabelText('加载中')).toBeTruthy();
     await act(async () => reply.resolve(ok({ 组: [cover('a', 1)] })));
     expect(screen.queryByLabelText('加载中')).toBeNull();
@@ -82,7 +83,7 @@ describe('CardAtlas', () => {
         新品: [cover('n8', 8), cover('n2', 2)],
       }) as never,
     );
-    render(<CardAtlas />);
+    await renderScreen(<CardAtlas />);
     expect(await screen.findByText('新品')).toBeTruthy();
     expect(chipTitles()).toEqual(['全部', '新品', '经典', '空组']);
     expect(selectedChip()).toEqual(['全部']);
@@ -103,7 +104,7 @@ describe('CardAtlas', () => {
     mockedFetch.mockResolvedValue(
       ok({ 甲: [cover('both', 5)], 乙: [cover('x/1', 9), cover('both', 5)] }) as never,
     );
-    render(<CardAtlas />);
+    await renderScreen(<CardAtlas />);
     expect(await screen.findByText('甲')).toBeTruthy();
     expect(shownCovers()).toEqual(['x/1', 'both', 'both']);
 
@@ -116,13 +117,13 @@ describe('CardAtlas', () => {
 
   it('keeps covers and selection after a failed or refused refresh', async () => {
     mockedFetch.mockResolvedValueOnce(ok({ 甲: [cover('a', 2)], 乙: [cover('b', 1)] }) as never);
-    render(<CardAtlas />);
+    await renderScreen(<CardAtlas />);
     fireEvent.press(await screen.findByText('乙'));
 
     const pending = deferred<unknown>();
     mockedFetch.mockReturnValueOnce(pending.promise as never);
     let refreshing!: Promise<void>;
-    act(() => {
+    await act(async () => {
       refreshing = screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     // The old covers stay in view while the refresh runs.
@@ -149,7 +150,7 @@ describe('CardAtlas', () => {
 
   it('replaces the groups and returns to 全部 after a successful refresh', async () => {
     mockedFetch.mockResolvedValueOnce(ok({ 甲: [cover('a', 2)], 乙: [cover('b', 1)] }) as never);
-    render(<CardAtlas />);
+    await renderScreen(<CardAtlas />);
     fireEvent.press(await screen.findByText('乙'));
 
     mockedFetch.mockResolvedValueOnce(ok({ 乙: [cover('b', 1)], 丙: [cover('c', 4)] }) as never);
@@ -159,9 +160,45 @@ describe('CardAtlas', () => {
     expect(shownCovers()).toEqual(['c', 'b']);
   });
 
+  it('returns to 全部 after a successful refresh that brings the same atlases', async () => {
+    const same = ok({ 甲: [cover('a', 2)], 乙: [cover('b', 1)] });
+    mockedFetch.mockResolvedValue(same as never);
+    await renderScreen(<CardAtlas />);
+    fireEvent.press(await screen.findByText('乙'));
+    expect(shownCovers()).toEqual(['b']);
+
+    await refresh();
+    expect(selectedChip()).toEqual(['全部']);
+    expect(shownCovers()).toEqual(['a', 'b']);
+  });
+
+  it('refreshes from a failed first load without the loading indicator, then shows the atlases', async () => {
+    mockedFetch.mockRejectedValueOnce(new Error('offline'));
+    await renderScreen(<CardAtlas />);
+    expect(chipTitles()).toEqual(['全部']);
+
+    const pending = deferred<unknown>();
+    mockedFetch.mockReturnValueOnce(pending.promise as never);
+    let refreshing!: Promise<void>;
+    await act(async () => {
+      refreshing = screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(chipTitles()).toEqual(['全部']);
+
+    await act(async () => {
+      pending.resolve(ok({ 甲: [cover('a', 2)] }));
+      await refreshing;
+    });
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(chipTitles()).toEqual(['全部', '甲']);
+    expect(shownCovers()).toEqual(['a']);
+  });
+
   it('shows only the 全部 chip after a failed first load', async () => {
     mockedFetch.mockRejectedValue(new Error('offline'));
-    render(<CardAtlas />);
+    await renderScreen(<CardAtlas />);
     expect(await screen.findByText('全部')).toBeTruthy();
     expect(chipTitles()).toEqual(['全部']);
     expect(shownCovers()).toEqual([]);
@@ -170,7 +207,7 @@ describe('CardAtlas', () => {
   it('springs one shared scale for every cover on press-in and press-out', async () => {
     mockedFetch.mockResolvedValue(ok({ 甲: [cover('a', 2), cover('b', 1)] }) as never);
     const spring = jest.spyOn(Animated, 'spring');
-    render(<CardAtlas />);
+    await renderScreen(<CardAtlas />);
     fireEvent(await screen.findByLabelText('图鉴 2'), 'pressIn');
     fireEvent(screen.getByLabelText('图鉴 1'), 'pressOut');
     expect(spring).toHaveBeenCalledTimes(2);

@@ -8,7 +8,7 @@ import { fetchAtlasCards } from '@/api/cards';
 import type { AtlasCard } from '@/api/types';
 import CardAtlasDetails from '@/screens/(cards)/card-atlas-details';
 
-import { renderWithInsets } from '../cards/renderWithInsets';
+import { renderScreen } from '../renderScreen';
 
 jest.mock('@/api/cards', () => ({ fetchAtlasCards: jest.fn() }));
 jest.mock('expo-router', () => ({
@@ -68,8 +68,7 @@ function shownTitles() {
 
 async function renderAtlas(data: unknown = atlas) {
   mockedFetch.mockResolvedValue({ code: 200, message: 'success', data } as never);
-  renderWithInsets(<CardAtlasDetails />);
-  await act(async () => undefined);
+  await renderScreen(<CardAtlasDetails />);
 }
 
 beforeEach(() => {
@@ -160,6 +159,16 @@ describe('CardAtlasDetails', () => {
     expect(mockPictureRenders.get('https://cdn.test/card/c1.png')).toBe(before);
   });
 
+  it('draws no picture for an address that is not https', async () => {
+    await renderAtlas({
+      cards: [card('c1', 'Plain', 'R', { imageUrl: 'http://pictures.example/c1.png' })],
+      raritys: [],
+    });
+    expect(shownTitles()).toEqual(['Plain']);
+    expect(screen.getByTestId('picture:')).toBeTruthy();
+    expect(screen.queryByTestId('picture:http://pictures.example/c1.png')).toBeNull();
+  });
+
   it('opens a card’s details with its id', async () => {
     await renderAtlas({ cards: [card('id/with?marks', 'Odd', 'R')], raritys: [] });
     fireEvent.press(screen.getByText('Odd'));
@@ -174,8 +183,7 @@ describe('CardAtlasDetails', () => {
     ['a reply without data', () => mockedFetch.mockResolvedValue({ code: 500, message: 'x' } as never)],
   ])('stays empty after %s', async (_name, arrange) => {
     arrange();
-    renderWithInsets(<CardAtlasDetails />);
-    await act(async () => undefined);
+    await renderScreen(<CardAtlasDetails />);
     expect(shownTitles()).toEqual([]);
     expect(within(screen.getByLabelText('稀有度')).queryAllByRole('button')).toEqual([]);
     expect(screen.getByPlaceholderText('搜索卡牌')).toBeTruthy();
@@ -183,8 +191,7 @@ describe('CardAtlasDetails', () => {
 
   it('asks for nothing without an id', async () => {
     useLocalSearchParams.mockReturnValue({});
-    renderWithInsets(<CardAtlasDetails />);
-    await act(async () => undefined);
+    await renderScreen(<CardAtlasDetails />);
     expect(mockedFetch).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,13 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, Easing } from 'react-native';
 
 import { getCardsDetail } from '@/api/cards';
 import { launchMiniProgram } from '@/platform/wechat';
 import CardDetails from '@/screens/(cards)/card-details';
+
+import { deferred } from '../deferred';
+import { renderScreen } from '../renderScreen';
 
 jest.mock('@/api/cards', () => ({ getCardsDetail: jest.fn() }));
 jest.mock('@/platform/wechat', () => ({
@@ -48,7 +51,7 @@ afterEach(() => {
 
 async function renderCard() {
   mockedDetail.mockResolvedValue([detail, { ...detail, _id: 'other', title: '另一张' }]);
-  render(<CardDetails />);
+  await renderScreen(<CardDetails />);
   expect(await screen.findByText('极光守望者')).toBeTruthy();
 }
 
@@ -69,7 +72,7 @@ describe('CardDetails loading', () => {
     ['a failed request', () => mockedDetail.mockRejectedValue(new Error('offline')), true],
   ])('keeps the loading indicator after %s', async (_name, arrange, logged) => {
     arrange();
-    render(<CardDetails />);
+    await renderScreen(<CardDetails />);
     await act(async () => undefined);
     expect(screen.getByLabelText('加载中')).toBeTruthy();
     const lines = errors.mock.calls.filter(([text]) => text === '获取卡牌详情失败');
@@ -78,10 +81,24 @@ describe('CardDetails loading', () => {
 
   it('asks for nothing without an id', async () => {
     useLocalSearchParams.mockReturnValue({});
-    render(<CardDetails />);
+    await renderScreen(<CardDetails />);
     await act(async () => undefined);
     expect(mockedDetail).not.toHaveBeenCalled();
     expect(screen.getByLabelText('加载中')).toBeTruthy();
+  });
+
+  it('keeps the card in view while a new id loads, then shows the new one', async () => {
+    mockedDetail.mockResolvedValueOnce([detail]);
+    const { rerender } = await renderScreen(<CardDetails />);
+    expect(screen.getByText('极光守望者')).toBeTruthy();
+    const next = deferred<unknown>();
+    mockedDetail.mockReturnValueOnce(next.promise as never);
+    useLocalSearchParams.mockReturnValue({ id: 'card-8' });
+    rerender(<CardDetails />);
+    expect(mockedDetail).toHaveBeenLastCalledWith(['card-8']);
+    expect(screen.getByText('极光守望者')).toBeTruthy();
+    await act(async () => next.resolve([{ ...detail, _id: 'card-8', title: '深海旅人' }]));
+    expect(screen.getByText('深海旅人')).toBeTruthy();
   });
 });
 

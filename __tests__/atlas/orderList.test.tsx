@@ -1,14 +1,18 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { fetchOrderList } from '@/api/app';
+import { logout } from '@/api/user';
+import { signOut } from '@/lib/session';
 import OrderList from '@/screens/(functions)/order';
-import { AppStorage } from '@/storage/AppStorage';
+
+import { deferred } from '../deferred';
+import { renderScreen } from '../renderScreen';
 
 jest.mock('@/api/app', () => ({ fetchOrderList: jest.fn() }));
-jest.mock('@/storage/AppStorage', () => ({ AppStorage: { getToken: jest.fn() } }));
+jest.mock('@/api/user', () => ({ logout: jest.fn() }));
 
 const mockedFetch = jest.mocked(fetchOrderList);
-const mockedToken = jest.mocked(AppStorage.getToken);
+const signedIn = { token: 'token-abc', user: { _id: 'u1' } };
 
 const longTime = (value: string) =>
   new Date(value).toLocaleString('zh-CN', {
@@ -39,17 +43,19 @@ function cardLines(card: ReturnType<typeof screen.getAllByTestId>[number]) {
 
 async function renderOrders(reply: unknown) {
   mockedFetch.mockResolvedValue(reply as never);
-  render(<OrderList />);
-  await act(async () => undefined);
+  return renderScreen(<OrderList />, signedIn);
 }
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  mockedToken.mockResolvedValue('token-abc');
+  jest.mocked(logout).mockResolvedValue({});
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => errors.mockRestore());
+afterEach(() => {
+  jest.useRealTimers();
+  errors.mockRestore();
+});
 
 describe('OrderList', () => {
   it('shows each order with its title and six lines, values as sent', async () => {
@@ -100,16 +106,56 @@ describe('OrderList', () => {
   it('logs a failed request and shows nothing', async () => {
     const failure = new Error('offline');
     mockedFetch.mockRejectedValue(failure);
-    render(<OrderList />);
-    await act(async () => undefined);
+    await renderScreen(<OrderList />, signedIn);
     expect(errors).toHaveBeenCalledWith('Failed to fetch order list:', failure);
     expect(screen.queryAllByTestId('order-card')).toHaveLength(0);
   });
 
   it('asks for nothing without a token', async () => {
-    mockedToken.mockResolvedValue(null);
-    render(<OrderList />);
-    await act(async () => undefined);
+    await renderScreen(<OrderList />);
     expect(mockedFetch).not.toHaveBeenCalled();
+    expect(screen.queryAllByTestId('order-card')).toHaveLength(0);
+  });
+
+  /** Closes the screen; the person opens it again a moment later. */
+  async function close(view: { unmount: () => void }) {
+    view.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(300));
+  }
+
+  it('loads once per opening, each opening empty until its reply', async () => {
+    jest.useFakeTimers();
+    const view = await renderOrders({ code: 200, data: [order] });
+    expect(screen.getAllByTestId('order-card')).toHaveLength(1);
+    await close(view);
+
+    const reply = deferred<unknown>();
+    mockedFetch.mockReturnValue(reply.promise as never);
+    await renderScreen(<OrderList />, { ...signedIn, client: view.client });
+    expect(mockedFetch).toHaveBeenCalledTimes(2);
+    expect(screen.queryAllByTestId('order-card')).toHaveLength(0);
+    await act(async () => reply.resolve({ code: 200, data: [order, { ...order, _id: 'o2' }] }));
+    expect(screen.getAllByTestId('order-card')).toHaveLength(2);
+    expect(mockedFetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failure at the next opening shows the empty screen, not the orders seen before', async () => {
+    jest.useFakeTimers();
+    const view = await renderOrders({ code: 200, data: [order] });
+    await close(view);
+    mockedFetch.mockRejectedValue(new Error('offline'));
+    await renderScreen(<OrderList />, { ...signedIn, client: view.client });
+    expect(screen.queryAllByTestId('order-card')).toHaveLength(0);
+  });
+
+  it('sign-out takes the orders off the screen and out of the cache', async () => {
+    const { client } = await renderOrders({ code: 200, data: [order] });
+    expect(screen.getAllByTestId('order-card')).toHaveLength(1);
+
+    await act(() => signOut());
+
+    expect(screen.queryAllByTestId('order-card')).toHaveLength(0);
+    expect(client.getQueryData(['me', 'orders'])).toBeUndefined();
+    expect(mockedFetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,8 +6,8 @@ import { getCardMachineInfo } from '@/api/cards';
 import type { CardMachine } from '@/api/types';
 import CardDraw from '@/screens/(cards)/card-draw';
 
-import { renderWithInsets } from './renderWithInsets';
 import { deferred } from '../deferred';
+import { renderScreen } from '../renderScreen';
 
 jest.mock('@/api/cards', () => ({ getCardMachineInfo: jest.fn() }));
 jest.mock('@/config/settings', () => ({ cdnBaseUrl: 'https://cdn.test' }));
@@ -57,11 +57,13 @@ beforeEach(() => {
 });
 
 describe('loading and failure', () => {
+  const retry = () => screen.queryByRole('button', { name: '重试' });
+
   it('shows the loading indicator, then the machine of the requested id', async () => {
     const reply = deferred<unknown>();
     mockedInfo.mockReturnValue(reply.promise as never);
 
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
 
     expect(screen.getByLabelText('加载中')).toBeTruthy();
     expect(mockedInfo).toHaveBeenCalledWith('machine-1');
@@ -73,19 +75,30 @@ describe('loading and failure', () => {
   it('shows the machine even when the envelope reports a refusal', async () => {
     mockedInfo.mockResolvedValue({ code: 500, message: 'busy', data: machine } as never);
 
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
 
     expect(await screen.findByLabelText('卡池介绍')).toBeTruthy();
   });
 
-  it('logs a failed request and shows the failure text', async () => {
+  it('logs a failed request, shows the failure text, and "重试" asks again and shows the machine', async () => {
     const failure = new Error('HTTP error! status: 404, url: https://api.test/home/cardmachines/machine-1');
-    mockedInfo.mockRejectedValue(failure);
+    mockedInfo.mockRejectedValueOnce(failure);
 
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
 
     expect(await screen.findByText('数据加载失败，请重试。')).toBeTruthy();
     expect(console.error).toHaveBeenCalledWith('Error fetching card machine info:', failure);
+    expect(screen.getByLabelText('返回')).toBeTruthy();
+
+    const again = deferred<unknown>();
+    mockedInfo.mockReturnValueOnce(again.promise as never);
+    await act(async () => fireEvent.press(retry()!));
+    expect(mockedInfo).toHaveBeenCalledTimes(2);
+    expect(mockedInfo).toHaveBeenLastCalledWith('machine-1');
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await act(async () => again.resolve({ data: machine }));
+    expect(screen.getByLabelText('购买卡盒')).toBeTruthy();
+    expect(screen.queryByText('数据加载失败，请重试。')).toBeNull();
   });
 
   it.each([
@@ -95,24 +108,26 @@ describe('loading and failure', () => {
   ])('shows the failure text without a log line for a reply with %s', async (_case, reply) => {
     mockedInfo.mockResolvedValue(reply as never);
 
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
 
     expect(await screen.findByText('数据加载失败，请重试。')).toBeTruthy();
+    expect(retry()).toBeTruthy();
     expect(console.error).not.toHaveBeenCalled();
   });
 
-  it('ends on the failure text without a request when opened without an id', () => {
+  it('ends on the failure text, with nothing to try again, when opened without an id', async () => {
     mockedParams.mockReturnValue({});
 
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
 
     expect(screen.getByText('数据加载失败，请重试。')).toBeTruthy();
+    expect(retry()).toBeNull();
     expect(mockedInfo).not.toHaveBeenCalled();
   });
 
   it('keeps the previous machine in view while a new id loads', async () => {
     mockedInfo.mockResolvedValueOnce({ data: machine } as never);
-    const { rerender } = renderWithInsets(<CardDraw />);
+    const { rerender } = await renderScreen(<CardDraw />);
     await screen.findByLabelText('购买卡盒');
 
     const next = deferred<unknown>();
@@ -129,6 +144,40 @@ describe('loading and failure', () => {
     };
     await act(async () => next.resolve({ data: other }));
     expect(pictureStyle('https://cdn.test/m/c2.png')).toBeTruthy();
+  });
+
+  it('a failure of the earlier id that arrives after the new id has answered changes nothing', async () => {
+    const earlier = deferred<unknown>();
+    const later = deferred<unknown>();
+    mockedInfo.mockReturnValueOnce(earlier.promise as never).mockReturnValueOnce(later.promise as never);
+    const { rerender } = await renderScreen(<CardDraw />);
+    mockedParams.mockReturnValue({ id: 'machine-2' });
+    rerender(<CardDraw />);
+    expect(mockedInfo.mock.calls).toEqual([['machine-1'], ['machine-2']]);
+
+    await act(async () => later.resolve({ data: machine }));
+    await act(async () => earlier.reject(new Error('HTTP error! status: 502')));
+
+    expect(screen.getByLabelText('购买卡盒')).toBeTruthy();
+    expect(screen.queryByText('数据加载失败，请重试。')).toBeNull();
+    fireEvent.press(screen.getByLabelText('购买卡盒'));
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/(cards)/payment',
+      params: { price: '1', id: 'machine-2' },
+    });
+  });
+
+  it('a new id that cannot be read shows the failure text in place of the earlier machine', async () => {
+    mockedInfo.mockResolvedValueOnce({ data: machine } as never);
+    const { rerender } = await renderScreen(<CardDraw />);
+    await screen.findByLabelText('购买卡盒');
+
+    mockedInfo.mockRejectedValueOnce(new Error('offline'));
+    mockedParams.mockReturnValue({ id: 'machine-2' });
+    rerender(<CardDraw />);
+
+    expect(await screen.findByText('数据加载失败，请重试。')).toBeTruthy();
+    expect(screen.queryByLabelText('购买卡盒')).toBeNull();
   });
 });
 
@@ -155,7 +204,7 @@ describe('machine view', () => {
     ['pay box', 'https://cdn.test/drawcard/common/duanhe.png', W * 0.22, (W * 0.22 * 781) / 785],
     ['pool strip', 'https://cdn.test/drawcard/common/look.png', W, (W * 350) / 2520],
   ])('draws the %s at its size', async (_name, uri, width, height) => {
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
     await screen.findByLabelText('购买卡盒');
 
     const style = pictureStyle(uri);
@@ -164,7 +213,7 @@ describe('machine view', () => {
   });
 
   it('places the central area, the side column, the bottom row and the pay button spacing', async () => {
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
     await screen.findByLabelText('购买卡盒');
 
     expect(StyleSheet.flatten(screen.getByTestId('central-area').props.style)).toMatchObject({
@@ -214,7 +263,7 @@ describe('machine view', () => {
       },
     ],
   ])('"%s" opens its page with the value the server sent', async (label, route) => {
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
 
     fireEvent.press(await screen.findByLabelText(label));
 
@@ -223,7 +272,7 @@ describe('machine view', () => {
   });
 
   it.each(['左侧卡盒', '右侧卡盒'])('pressing the %s does nothing', async (label) => {
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
 
     fireEvent.press(await screen.findByLabelText(label));
 
@@ -232,7 +281,7 @@ describe('machine view', () => {
   });
 
   it('goes back with the chevron', async () => {
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
 
     fireEvent.press(await screen.findByLabelText('返回'));
 
@@ -244,7 +293,7 @@ describe('machine view', () => {
     ['a list', ['规则']],
   ])('hands on no rules when the rules are %s', async (_case, rules) => {
     mockedInfo.mockResolvedValue({ data: { ...machine, rules } } as never);
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
 
     fireEvent.press(await screen.findByLabelText('规则'));
 
@@ -253,7 +302,7 @@ describe('machine view', () => {
 
   it('survives a record with missing members', async () => {
     mockedInfo.mockResolvedValue({ data: { rules: 5 } } as never);
-    renderWithInsets(<CardDraw />);
+    await renderScreen(<CardDraw />);
 
     fireEvent.press(await screen.findByLabelText('规则'));
     fireEvent.press(screen.getByLabelText('概率'));

@@ -10,17 +10,14 @@ import { showToast } from '@/platform/toast';
 import PostCreate from '@/screens/(community)/postCreate';
 import { AppStorage } from '@/storage/AppStorage';
 
-import { renderWithInsets } from '../cards/renderWithInsets';
 import { deferred } from '../deferred';
+import { renderScreen } from '../renderScreen';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@/api/posts', () => ({ createPost: jest.fn(), uploadImage: jest.fn() }));
 jest.mock('@/platform/imagePicker', () => ({ pickPictures: jest.fn() }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('@/storage/AppStorage', () => ({
-  AppStorage: { getUserInfo: jest.fn(), getToken: jest.fn() },
-}));
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true }),
@@ -39,7 +36,6 @@ const pick = jest.mocked(pickPictures);
 const upload = jest.mocked(uploadImage);
 const create = jest.mocked(createPost);
 const toast = jest.mocked(showToast);
-const store = jest.mocked(AppStorage);
 
 const user: UserInfo = { _id: 'u-42', nickname: '卡友8000', avatar: '', phone: '13800138000' };
 const picture = (name: string): PickedPicture => ({
@@ -51,9 +47,7 @@ const pathOf = (uri: string) => `/uploads/${uri.split('/').pop()}`;
 const settle = () => act(async () => undefined);
 
 async function renderEditor(record: UserInfo | null = user) {
-  store.getUserInfo.mockResolvedValue(record);
-  renderWithInsets(<PostCreate />);
-  await settle();
+  return renderScreen(<PostCreate />, { token: 'token-1', user: record });
 }
 
 async function addPictures(...names: string[]) {
@@ -75,7 +69,6 @@ let errors: jest.SpyInstance;
 let logs: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  store.getToken.mockResolvedValue('token-1');
   upload.mockImplementation(async (uri) => ({ filePath: pathOf(uri) }));
   create.mockResolvedValue({ success: true });
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -182,6 +175,31 @@ describe('post editor: sending', () => {
     await act(async () => replies[1].resolve({ filePath: '/p/b' }));
     expect(create.mock.calls[0][0].images).toEqual(['/p/a', '/p/b', '/p/c']);
     expect(screen.queryByLabelText('正在发送')).toBeNull();
+  });
+
+  it('two taps before the covering layer is drawn start one send', async () => {
+    await renderEditor();
+    await addPictures('a');
+    const publish = screen.getByRole('button', { name: '发布' });
+    await act(async () => {
+      fireEvent.press(publish);
+      fireEvent.press(publish);
+    });
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(toast.mock.calls).toEqual([['帖子已成功发布']]);
+  });
+
+  it('writes as the user it was opened by, with the token stored at the moment of the send', async () => {
+    await renderEditor();
+    await act(async () => {
+      await AppStorage.setUserInfo({ _id: 'u-other', nickname: '别人' });
+      await AppStorage.setToken('token-2');
+    });
+    await addPictures('a');
+    await send('存草稿箱');
+    expect(upload).toHaveBeenCalledWith('file:///photos/a.jpg', 'u-42', 'token-2');
+    expect(create).toHaveBeenCalledWith(expect.objectContaining({ userId: 'u-42' }), 'token-2');
   });
 
   it('sends an empty title, an empty text and no pictures as they are', async () => {

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
 import { searchGame } from '@/api/posts';
@@ -8,6 +8,7 @@ import Search from '@/screens/(search)/search';
 import { formatDate } from '@/utils/format';
 
 import { deferred } from '../deferred';
+import { renderScreen } from '../renderScreen';
 import { makePost } from './fixtures';
 
 jest.mock('@/api/posts', () => ({ searchGame: jest.fn() }));
@@ -36,8 +37,7 @@ const settle = () => act(async () => undefined);
 
 async function renderSearch(searchText?: string | string[]) {
   params.mockReturnValue(searchText === undefined ? {} : { searchText });
-  render(<Search />);
-  await settle();
+  await renderScreen(<Search />);
 }
 
 const field = () => screen.getByPlaceholderText('关键词/标签');
@@ -203,7 +203,6 @@ describe('search: requests and the result area', () => {
   });
 
   it.each([
-    ['a failed request', () => Promise.reject(new Error('offline'))],
     ['a refused envelope', async () => ({ code: 500, message: 'error', data: [makePost('p1')] })],
     ['an envelope without a list', async () => ({ code: 200, message: 'success', data: null })],
     ['a bare list', async () => [makePost('p1')]],
@@ -214,6 +213,66 @@ describe('search: requests and the result area', () => {
     await wait(500);
     expect(nothingFound()).toBeOnTheScreen();
     expect(rowTitles()).toEqual([]);
+  });
+
+  it('a failed search shows the failure view; "重试" searches the same text again and shows what it finds', async () => {
+    const again = deferred<unknown>();
+    search
+      .mockResolvedValueOnce(found(makePost('p0', { title: '皮卡' })))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockReturnValueOnce(again.promise);
+    await renderSearch();
+    await type('皮卡');
+    await wait(500);
+    await type('皮卡丘');
+    await wait(500);
+    expect(screen.getByText('加载失败')).toBeOnTheScreen();
+    expect(nothingFound()).toBeNull();
+    expect(rowTitles()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(searchedTexts()).toEqual(['皮卡', '皮卡丘', '皮卡丘']);
+    // Trying again shows the spinner alone, not the rows found for the text before.
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(spinner()).toBeOnTheScreen();
+    expect(rowTitles()).toEqual([]);
+
+    await act(async () => again.resolve(found(makePost('p1', { title: '皮卡丘开箱' }))));
+    expect(rowTitles()).toEqual(['帖子 皮卡丘开箱']);
+  });
+
+  it('a failure for an older text that arrives after the newer one has answered changes nothing', async () => {
+    const older = deferred<unknown>();
+    search
+      .mockReturnValueOnce(older.promise)
+      .mockResolvedValueOnce(found(makePost('new', { title: '皮卡丘' })));
+    await renderSearch();
+    await type('皮卡');
+    await wait(500);
+    await type('皮卡丘');
+    await wait(500);
+    expect(rowTitles()).toEqual(['帖子 皮卡丘']);
+
+    await act(async () => older.reject(new Error('offline')));
+
+    expect(rowTitles()).toEqual(['帖子 皮卡丘']);
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it('typing on after a failed search searches the new text', async () => {
+    search.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(found());
+    await renderSearch();
+    await type('皮卡');
+    await wait(500);
+    expect(screen.getByRole('button', { name: '重试' })).toBeOnTheScreen();
+
+    await type('皮卡丘');
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(spinner()).toBeOnTheScreen();
+    await wait(500);
+    expect(searchedTexts()).toEqual(['皮卡', '皮卡丘']);
+    expect(nothingFound()).toBeOnTheScreen();
   });
 
   it('draws each post with its first picture, title, author and time, and a tap opens it', async () => {

@@ -1,7 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
-import { fetchBanners, fetchCardPacks } from '@/api/cards';
-import type { Banner, CardPack } from '@/api/types';
+import { fetchOrderList } from '@/api/app';
+import { fetchBanners, fetchCardPacks, getCardMachineInfo } from '@/api/cards';
+import type { Banner, CardMachine, CardPack, Order } from '@/api/types';
+import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
 import { sortBySortOrder } from '@/utils/sortOrder';
 
 function bannersOf(reply: unknown): Banner[] {
@@ -60,3 +62,66 @@ async function loadPacks(): Promise<CardPack[]> {
 }
 
 export const useCardPacks = () => useQuery({ queryKey: ['cardPacks'], queryFn: loadPacks });
+
+/** The machine record from a reply: its `data` whatever `code` and `message` say, or null. */
+function machineOf(reply: unknown): CardMachine | null {
+  const data = isRecord(reply) ? reply.data : undefined;
+  return isRecord(data) ? (data as CardMachine) : null;
+}
+
+async function loadMachine(id: string): Promise<CardMachine> {
+  let reply: unknown;
+  try {
+    reply = await getCardMachineInfo(id);
+  } catch (error) {
+    console.error('Error fetching card machine info:', error);
+    throw error;
+  }
+  const machine = machineOf(reply);
+  // A reply without a record ends the same way as a failed request, without a log line of its own.
+  if (!machine) throw new Error('The card machine reply holds no record');
+  return machine;
+}
+
+/**
+ * The card machine of the route's id; nothing is asked for without one. A new id keeps the machine
+ * already shown in view until its own record arrives.
+ */
+export const useCardMachine = (id: string | undefined) =>
+  useQuery({
+    queryKey: ['machine', id ?? ''],
+    queryFn: () => loadMachine(id ?? ''),
+    enabled: !!id,
+    placeholderData: keepPreviousData,
+  });
+
+export type ShownOrder = { key: string; order: Partial<Order> };
+
+/** The orders of a reply whose `code` is 200, each with a list key of its own; any other reply lists none. */
+function ordersOf(reply: unknown): ShownOrder[] {
+  if (!isRecord(reply) || reply.code !== 200 || !Array.isArray(reply.data)) return [];
+  const orders = reply.data.filter(isRecord) as Partial<Order>[];
+  const keys = uniqueKeys(orders.map((order) => textOf(order._id) || 'order'));
+  return orders.map((order, index) => ({ key: keys[index], order }));
+}
+
+async function loadOrders(token: string): Promise<ShownOrder[]> {
+  try {
+    return ordersOf(await fetchOrderList(token));
+  } catch (error) {
+    console.error('Failed to fetch order list:', error);
+    throw error;
+  }
+}
+
+/**
+ * The signed-in user's orders. The list lives as long as the order screen: each opening starts from
+ * an empty area and loads once, and a failure leaves it empty.
+ */
+export const useOrders = (token: string | null) =>
+  useQuery({
+    queryKey: ['me', 'orders'],
+    queryFn: () => loadOrders(token ?? ''),
+    enabled: !!token,
+    gcTime: 0,
+  });

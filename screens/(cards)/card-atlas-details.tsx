@@ -4,20 +4,13 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchAtlasCards } from '@/api/cards';
 import type { AtlasCard } from '@/api/types';
 import { BackChevron } from '@/components/BackChevronHeader';
 import CardItem from '@/components/CardItem';
 import RarityFilter from '@/components/RarityFilter';
 import SearchBar from '@/components/SearchBar';
-import { useLoad } from '@/hooks/useLoad';
-import {
-  allRarities,
-  atlasContentOf,
-  filterAtlasCards,
-  searchIndex,
-  type AtlasContent,
-} from '@/utils/atlasFilter';
+import { allRarities, filterAtlasCards, searchIndex, type AtlasContent } from '@/features/atlas/atlasFilter';
+import { useAtlas } from '@/features/atlas/queries';
 import { firstParam, routeParam } from '@/utils/routeParam';
 import { uniqueKeys } from '@/utils/replyValues';
 
@@ -77,9 +70,8 @@ export default function CardAtlasDetails() {
   const [keyword, setKeyword] = useState('');
   const [rarity, setRarity] = useState(allRarities);
 
-  // The operation has written "Error fetching atlas cards:" with the error; the screen stays empty.
-  const reply = useLoad(() => fetchAtlasCards(id!), [id], { skip: !id }).value;
-  const atlas = useMemo(() => (reply === undefined ? emptyAtlas : atlasContentOf(reply)), [reply]);
+  // Until the cards arrive, and after a failure, the header stands over no chips and an empty grid.
+  const atlas = useAtlas(id).data ?? emptyAtlas;
 
   // Filtering 5,000 titles takes well under a millisecond, and only the rows on screen have cells:
   // the grid follows each keystroke in the same render, so it is drawn in the keystroke's frame.

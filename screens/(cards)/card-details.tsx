@@ -13,36 +13,19 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { getCardsDetail } from '@/api/cards';
-import type { CardDetail } from '@/api/types';
 import Loading from '@/components/Loading';
 import { wechatMiniProgramId } from '@/config/settings';
-import { useLoad } from '@/hooks/useLoad';
+import { useCardDetail } from '@/features/atlas/queries';
+import { pictureSource } from '@/lib/url';
 import { launchMiniProgram, miniProgramTypes } from '@/platform/wechat';
 import { primaryColor } from '@/theme';
 import { firstParam } from '@/utils/routeParam';
 import { statusBarHeight } from '@/utils/statusBar';
-import { textOf } from '@/utils/replyValues';
 
 /** Two taps closer together than this turn the card over. */
 const doubleTapWindowMs = 300;
 const flipDurationMs = 300;
 const cardAspect = 0.75;
-
-/** The first record of the reply, or null when it holds none; throws when the reply is no list. */
-function firstCardOf(reply: unknown): CardDetail | null {
-  if (!Array.isArray(reply)) throw new Error(`Card details reply is not a list: ${JSON.stringify(reply)}`);
-  const first: unknown = reply[0];
-  if (typeof first !== 'object' || first === null) return null;
-  const record = first as Record<string, unknown>;
-  return {
-    _id: textOf(record._id),
-    imageUrl: textOf(record.imageUrl),
-    backImageUrl: textOf(record.backImageUrl),
-    title: textOf(record.title),
-    description: textOf(record.description),
-  };
-}
 
 function openMiniProgram() {
   Promise.resolve()
@@ -61,20 +44,8 @@ export default function CardDetails() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = firstParam(params.id);
   const { width, height } = useWindowDimensions();
-  // Only a reply with a record replaces the card: until then, and after a failed or empty reply, the
-  // card already shown stays (or the loading indicator, before the first).
-  const { value: card } = useLoad<CardDetail | null>(
-    (shown) =>
-      getCardsDetail([id!])
-        .then(firstCardOf)
-        .catch((error: unknown) => {
-          console.error('获取卡牌详情失败', error);
-          return null;
-        })
-        .then((first) => first ?? shown ?? null),
-    [id],
-    { skip: !id, keepValue: true },
-  );
+  // Until a record arrives, and after a failed or empty reply, the loading indicator stays.
+  const card = useCardDetail(id).data;
   const [flipped, setFlipped] = useState(false);
   const flippedRef = useRef(false);
   // No tap yet: the first tap can never complete a double tap.
@@ -171,7 +142,7 @@ function CardFace({ uri, size, rotation, testID }: CardFaceProps) {
       style={[styles.face, size, { transform: [{ perspective: 1000 }, { rotateY: rotation }] }]}
       testID={testID}
     >
-      <Image source={uri ? { uri } : null} style={styles.fill} contentFit="cover" />
+      <Image source={pictureSource(uri)} style={styles.fill} contentFit="cover" />
     </Animated.View>
   );
 }

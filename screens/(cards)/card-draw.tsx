@@ -1,13 +1,14 @@
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { getCardMachineInfo } from '@/api/cards';
 import type { CardMachine } from '@/api/types';
 import BackChevronHeader from '@/components/BackChevronHeader';
+import FailureView from '@/components/FailureView';
 import Loading from '@/components/Loading';
 import { cdnBaseUrl } from '@/config/settings';
-import { useLoad } from '@/hooks/useLoad';
+import { useCardMachine } from '@/features/cards/queries';
+import { pictureSource } from '@/lib/url';
 import { firstParam, routeParam } from '@/utils/routeParam';
 import { textOf } from '@/utils/replyValues';
 
@@ -19,45 +20,22 @@ const commonPictures = {
   poolStrip: `${cdnBaseUrl}/drawcard/common/look.png`,
 };
 
-function picture(url: unknown) {
-  return typeof url === 'string' && url !== '' ? { uri: url } : null;
-}
-
-/** The machine record from a reply: `data` whatever `code` and `message` say, or null. */
-function machineOf(reply: { data?: unknown } | null | undefined): CardMachine | null {
-  const data = reply?.data;
-  return typeof data === 'object' && data !== null ? (data as CardMachine) : null;
-}
-
 export default function CardDraw() {
   const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
-  // A failed request settles as no machine; a new id keeps the last outcome in view until its own
-  // reply arrives, so the loading indicator shows only before the first one.
-  const machine = useLoad(
-    () =>
-      getCardMachineInfo(id!).then(machineOf, (error: unknown) => {
-        console.error('Error fetching card machine info:', error);
-        return null;
-      }),
-    [id],
-    { skip: !id, keepValue: true },
-  );
+  const machine = useCardMachine(id);
 
-  // Without an id there is no machine to ask for.
+  // Without an id there is no machine to ask for, and nothing to try again.
   if (!id) return <LoadFailure />;
-  if (machine.value === undefined) return <Loading />;
-  if (!machine.value) return <LoadFailure />;
-  return <MachineView machine={machine.value} machineId={id} />;
+  if (machine.data) return <MachineView machine={machine.data} machineId={id} />;
+  if (machine.isPending) return <Loading />;
+  return <LoadFailure onRetry={() => void machine.refetch()} />;
 }
 
-function LoadFailure() {
-  const { width } = useWindowDimensions();
+function LoadFailure({ onRetry }: { onRetry?: () => void }) {
   return (
     <View style={styles.screen}>
       <BackChevronHeader />
-      <View style={styles.centred}>
-        <Text style={[styles.failure, { fontSize: width * 0.04 }]}>数据加载失败，请重试。</Text>
-      </View>
+      <FailureView message="数据加载失败，请重试。" onRetry={onRetry} />
     </View>
   );
 }
@@ -91,7 +69,7 @@ function MachineView({ machine, machineId }: { machine: CardMachine; machineId: 
   return (
     <View style={styles.screen}>
       <Image
-        source={picture(images.outerBackgroundImageUrl)}
+        source={pictureSource(images.outerBackgroundImageUrl)}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         transition={null}
@@ -99,7 +77,7 @@ function MachineView({ machine, machineId }: { machine: CardMachine; machineId: 
 
       <BackChevronHeader>
         <Image
-          source={picture(images.titleBackgroundImageUrl)}
+          source={pictureSource(images.titleBackgroundImageUrl)}
           style={{ width: W * 0.5, height: (W * 0.5 * 693) / 1628 }}
           contentFit="contain"
           transition={null}
@@ -112,13 +90,13 @@ function MachineView({ machine, machineId }: { machine: CardMachine; machineId: 
         testID="central-area"
       >
         <Image
-          source={picture(images.innerBackgroundImageUrl)}
+          source={pictureSource(images.innerBackgroundImageUrl)}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={null}
         />
         <Image
-          source={picture(images.cardPackCoverImageUrl)}
+          source={pictureSource(images.cardPackCoverImageUrl)}
           style={{ width: W * 0.5, height: (W * 0.5 * 2170) / 1347, marginBottom: H * 0.05 }}
           contentFit="contain"
           transition={null}
@@ -195,15 +173,13 @@ function PressablePicture({
       onPress={onPress}
       style={({ pressed }) => [style, pressed && styles.pressed]}
     >
-      <Image source={picture(uri)} style={size} contentFit={contentFit} transition={null} />
+      <Image source={pictureSource(uri)} style={size} contentFit={contentFit} transition={null} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff', overflow: 'hidden' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failure: { color: '#666', textAlign: 'center' },
   central: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   bottomRow: {
     position: 'absolute',

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,53 +12,13 @@ import {
 import { ScrollView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { createPost, uploadImage } from '@/api/posts';
-import type { NewPost } from '@/api/types';
-import { goBackOr } from '@/components/BackChevronHeader';
+import type { UserInfo } from '@/api/types';
 import CustomHeader from '@/components/CustomHeader';
 import PostPictureRow from '@/components/PostPictureRow';
-import { useLoad } from '@/hooks/useLoad';
+import { postSendKey, useSendPost, withPicked, type PostStatus } from '@/features/community/postEditor';
+import { useSession } from '@/lib/session';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
-import { showToast } from '@/platform/toast';
-import { AppStorage } from '@/storage/AppStorage';
 import { primaryColor } from '@/theme';
-import { isRecord, textOf } from '@/utils/replyValues';
-
-type PostStatus = NewPost['status'];
-
-const outcomeTexts: Record<PostStatus, { log: string; done: string; failLog: string; failed: string }> = {
-  published: {
-    log: 'Post published:',
-    done: '帖子已成功发布',
-    failLog: 'Error publishing post:',
-    failed: '帖子发布失败',
-  },
-  draft: {
-    log: 'Post saved as draft:',
-    done: '帖子已成功保存到草稿箱',
-    failLog: 'Error saving draft:',
-    failed: '帖子保存到草稿箱失败',
-  },
-};
-
-/** The pictures already listed, then the newly picked ones whose uri is not among them yet. */
-function withPicked(pictures: PickedPicture[], picked: PickedPicture[]): PickedPicture[] {
-  const known = new Set(pictures.map((picture) => picture.uri));
-  const added = picked.filter((picture) => {
-    if (known.has(picture.uri)) return false;
-    known.add(picture.uri);
-    return true;
-  });
-  return added.length ? [...pictures, ...added] : pictures;
-}
-
-// An upload that answers without a path would put a hole into the post's pictures.
-function uploadedPath(reply: unknown): string {
-  const filePath = isRecord(reply) ? reply.filePath : undefined;
-  if (typeof filePath !== 'string' || filePath === '')
-    throw new Error(`The upload reply has no filePath: ${JSON.stringify(reply)}`);
-  return filePath;
-}
 
 export default function PostCreate() {
   const { width, height } = useWindowDimensions();
@@ -65,11 +26,15 @@ export default function PostCreate() {
   const [pictures, setPictures] = useState<PickedPicture[]>([]);
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
-  const [sending, setSending] = useState(false);
-  // Taps that land before the covering layer is drawn must not start a second send.
-  const sendingNow = useRef(false);
-  const stored = useLoad(() => AppStorage.getUserInfo(), []);
-  const user = stored.value;
+  const client = useQueryClient();
+  const send = useSendPost();
+  // The editor writes as the user it was opened by: the record is taken once, as soon as the
+  // session has read the store (undefined until then).
+  const session = useSession();
+  const [openedBy, setOpenedBy] = useState<UserInfo | null | undefined>(() =>
+    session.ready ? session.user : undefined,
+  );
+  if (openedBy === undefined && session.ready) setOpenedBy(session.user);
 
   const pickImage = useCallback(async () => {
     try {
@@ -80,32 +45,14 @@ export default function PostCreate() {
     }
   }, []);
 
-  const handlePost = async (status: PostStatus) => {
-    if (!user) {
+  const handlePost = (status: PostStatus) => {
+    if (!openedBy) {
       console.error('User info not loaded');
       return;
     }
-    if (sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    const texts = outcomeTexts[status];
-    try {
-      const token = (await AppStorage.getToken()) ?? '';
-      const userId = textOf(user._id);
-      const uploads = await Promise.all(pictures.map((picture) => uploadImage(picture.uri, userId, token)));
-      const post: NewPost = { userId, title, content, images: uploads.map(uploadedPath), status };
-      const reply = await createPost(post, token);
-      console.log(texts.log, reply);
-      showToast(texts.done);
-      // Back to where the editor was opened from, or to the feed when it was opened by its path.
-      if (status === 'published') goBackOr('/community');
-    } catch (error) {
-      console.error(texts.failLog, error);
-      showToast(texts.failed);
-    } finally {
-      sendingNow.current = false;
-      setSending(false);
-    }
+    // One send at a time, also for a tap that lands before the covering layer is drawn.
+    if (client.isMutating({ mutationKey: postSendKey }) > 0) return;
+    send.mutate({ user: openedBy, pictures, title, content, status });
   };
 
   const fieldFont = width * 0.042;
@@ -165,7 +112,7 @@ export default function PostCreate() {
         <View style={{ width: width * 0.04 }} />
         <SendButton label="发布" color={primaryColor} onPress={() => handlePost('published')} />
       </View>
-      {sending ? (
+      {send.isPending ? (
         <View style={styles.cover} accessibilityLabel="正在发送" accessibilityViewIsModal>
           <ActivityIndicator size="large" color={primaryColor} />
         </View>

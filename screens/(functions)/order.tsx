@@ -1,42 +1,19 @@
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { fetchOrderList } from '@/api/app';
 import type { Order } from '@/api/types';
-import { useLoad } from '@/hooks/useLoad';
-import { AppStorage } from '@/storage/AppStorage';
+import { useOrders, type ShownOrder } from '@/features/cards/queries';
+import { useSession } from '@/lib/session';
 import { surfaces } from '@/theme/surfaces';
 import { formatOrderTime, shownAsSent } from '@/utils/orderFormat';
-import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
-
-type ShownOrder = { key: string; order: Partial<Order> };
 
 const noOrders: ShownOrder[] = [];
 
-function ordersOf(reply: unknown): ShownOrder[] | null {
-  const body = reply as { code?: unknown; data?: unknown } | null;
-  if (body?.code !== 200) return null;
-  if (!Array.isArray(body.data)) return [];
-  const orders = body.data.filter(isRecord) as Partial<Order>[];
-  const keys = uniqueKeys(orders.map((order) => textOf(order._id) || 'order'));
-  return orders.map((order, index) => ({ key: keys[index], order }));
-}
-
-/** The signed-in user's orders; an empty list for a reply that is not accepted. */
-async function loadOrders(): Promise<ShownOrder[]> {
-  const token = await AppStorage.getToken();
-  // Only a signed-in user reaches this screen; without a token there is nothing to ask for.
-  if (!token) return [];
-  return ordersOf(await fetchOrderList(token)) ?? [];
-}
-
-function logOrderFailure(error: unknown): ShownOrder[] {
-  console.error('Failed to fetch order list:', error);
-  return [];
-}
-
 export default function OrderList() {
   const { width } = useWindowDimensions();
-  const orders = useLoad(() => loadOrders().catch(logOrderFailure), []).value ?? noOrders;
+  const { token } = useSession();
+  // Only a signed-in user reaches this screen; without a token there is nothing to ask for. Until
+  // the reply, and after a failure or a refusal, the list is empty.
+  const orders = useOrders(token).data ?? noOrders;
 
   const spacing = width * 0.05;
   return (

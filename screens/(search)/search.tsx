@@ -1,17 +1,16 @@
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { searchGame } from '@/api/posts';
 import type { Post } from '@/api/types';
+import FailureView from '@/components/FailureView';
 import SearchHeader from '@/components/SearchHeader';
-import { useLoad } from '@/hooks/useLoad';
+import { useSearch } from '@/features/community/search';
+import { pictureSource } from '@/lib/url';
 import { primaryColor } from '@/theme';
-import { postOf } from '@/utils/communityRecords';
 import { formatDate } from '@/utils/format';
-import { isRecord } from '@/utils/replyValues';
 import { routeParam } from '@/utils/routeParam';
 
 // The field settles this long after the last change before a search goes out.
@@ -19,11 +18,7 @@ const DEBOUNCE_MS = 500;
 
 const isBlank = (text: string) => text.trim() === '';
 
-/** The posts of a search reply: the envelope with a list as its data; anything else finds nothing. */
-function foundPosts(reply: unknown): Post[] {
-  if (!isRecord(reply) || reply.code !== 200 || !Array.isArray(reply.data)) return [];
-  return reply.data.map(postOf).filter((post): post is Post => post !== null);
-}
+const noPosts: Post[] = [];
 
 function openPost(id: string) {
   router.push({ pathname: '/(community)/postDetail', params: { id: routeParam(id) } });
@@ -35,10 +30,6 @@ export default function Search() {
   const [searchText, setSearchText] = useState(startText);
   const [debouncedText, setDebouncedText] = useState(startText);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Counts the times the field went blank: results found before that belong to an earlier search
-  // and never show again while the next one runs.
-  const [emptied, setEmptied] = useState(0);
-  const { width } = useWindowDimensions();
 
   const cancelTimer = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -52,7 +43,6 @@ export default function Search() {
     cancelTimer();
     if (isBlank(text)) {
       setDebouncedText('');
-      setEmptied((count) => count + 1);
       return;
     }
     timer.current = setTimeout(() => {
@@ -69,57 +59,6 @@ export default function Search() {
     setDebouncedText(searchText);
   }, [searchText]);
 
-  // A reply for a text the field has moved on from is dropped by the hook; a failed search has been
-  // logged by the operation and finds nothing (the next keystroke tries again).
-  // While a newer search runs, the rows of the one before it stay up.
-  const search = useLoad(
-    async () => ({ emptied, reply: await searchGame(debouncedText) }),
-    [debouncedText, emptied],
-    { skip: isBlank(debouncedText), keepValue: true },
-  );
-  const results = useMemo(
-    () => (search.value?.emptied === emptied ? foundPosts(search.value.reply) : []),
-    [search.value, emptied],
-  );
-
-  // From the keystroke until the answer for the settled text, so "未找到相关游戏" never shows for
-  // a text that has not been searched yet.
-  const searching = !isBlank(searchText) && (searchText !== debouncedText || search.loading);
-
-  const renderResult = useCallback(({ item }: { item: Post }) => <SearchResult post={item} />, []);
-  const keyOf = useCallback((post: Post, index: number) => `${post._id}-${index}`, []);
-
-  let content;
-  if (results.length === 0 && isBlank(searchText)) {
-    content = <View style={styles.area} />;
-  } else if (results.length > 0 || searching) {
-    content = (
-      <View style={styles.area}>
-        <FlashList
-          data={results}
-          keyExtractor={keyOf}
-          renderItem={renderResult}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          ListEmptyComponent={
-            searching ? (
-              <View style={[styles.spinner, { paddingTop: width * 0.1 }]} accessibilityLabel="搜索中">
-                <ActivityIndicator size="large" color={primaryColor} />
-              </View>
-            ) : null
-          }
-          testID="search-results"
-        />
-      </View>
-    );
-  } else {
-    content = (
-      <View style={[styles.area, styles.centred]}>
-        <Text style={[styles.nothing, { fontSize: width * 0.05 }]}>未找到相关游戏</Text>
-      </View>
-    );
-  }
-
   return (
     <View style={styles.screen}>
       <SearchHeader
@@ -128,7 +67,59 @@ export default function Search() {
         clearSearch={clearSearch}
         submitSearch={submitSearch}
       />
-      {content}
+      {/* A blank field shows an empty area. The results area lives only while the field holds
+          text, so rows found before the field was emptied never come back with the next search. */}
+      {isBlank(searchText) ? (
+        <View style={styles.area} />
+      ) : (
+        <SearchResults searchText={searchText} debouncedText={debouncedText} />
+      )}
+    </View>
+  );
+}
+
+function SearchResults({ searchText, debouncedText }: { searchText: string; debouncedText: string }) {
+  const { width } = useWindowDimensions();
+  const search = useSearch(debouncedText);
+  // While a new text is searched the rows found for the one before stand in; a retry of a failed
+  // search shows the spinner alone.
+  const stale = search.isPlaceholderData && search.errorUpdateCount > 0;
+  const results = (!stale && search.data) || noPosts;
+  // From the keystroke until the answer for the settled text, so "未找到相关游戏" never shows for
+  // a text that has not been searched yet.
+  const settled = searchText === debouncedText;
+  const searching = !settled || search.isFetching;
+
+  const renderResult = useCallback(({ item }: { item: Post }) => <SearchResult post={item} />, []);
+  const keyOf = useCallback((post: Post, index: number) => `${post._id}-${index}`, []);
+
+  if (settled && search.isError) {
+    return <FailureView style={styles.area} onRetry={() => void search.refetch()} />;
+  }
+  if (results.length === 0 && !searching) {
+    return (
+      <View style={[styles.area, styles.centred]}>
+        <Text style={[styles.nothing, { fontSize: width * 0.05 }]}>未找到相关游戏</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.area}>
+      <FlashList
+        data={results}
+        keyExtractor={keyOf}
+        renderItem={renderResult}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        ListEmptyComponent={
+          searching ? (
+            <View style={[styles.spinner, { paddingTop: width * 0.1 }]} accessibilityLabel="搜索中">
+              <ActivityIndicator size="large" color={primaryColor} />
+            </View>
+          ) : null
+        }
+        testID="search-results"
+      />
     </View>
   );
 }
@@ -136,7 +127,7 @@ export default function Search() {
 /** One found post: its cover at the left, title, author and time beside it. */
 const SearchResult = memo(function SearchResult({ post }: { post: Post }) {
   const { width } = useWindowDimensions();
-  const cover = post.imageUrl[0];
+  const cover = pictureSource(post.imageUrl[0]);
   const side = width * 0.18;
   const title = post.title || '无标题';
   return (
@@ -152,7 +143,7 @@ const SearchResult = memo(function SearchResult({ post }: { post: Post }) {
     >
       {cover ? (
         <Image
-          source={{ uri: cover }}
+          source={cover}
           contentFit="cover"
           transition={500}
           style={[

@@ -14,19 +14,17 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { fetchIllustrations } from '@/api/cards';
 import type { Illustration } from '@/api/types';
 import Loading from '@/components/Loading';
-import { useLoad } from '@/hooks/useLoad';
+import { chipOrder } from '@/features/atlas/atlasGroups';
+import { useAtlases, type Atlases } from '@/features/atlas/queries';
+import { pictureSource } from '@/lib/url';
 import { backgroundColor, primaryColor, selectedOptionColor } from '@/theme';
-import { acceptedGroups, allCovers, chipOrder, type AtlasGroup } from '@/utils/atlasGroups';
 import { routeParam } from '@/utils/routeParam';
 import { statusBarHeight } from '@/utils/statusBar';
 
 const coverAspectRatio = 16 / 9;
 const allGroupsTitle = '全部';
-
-type Atlases = { groups: AtlasGroup[]; covers: Illustration[] };
 
 function openAtlas(id: string) {
   router.push({ pathname: '/(cards)/card-atlas-details', params: { id: routeParam(id) } });
@@ -34,43 +32,23 @@ function openAtlas(id: string) {
 
 const noAtlases: Atlases = { groups: [], covers: [] };
 
-function atlasesOf(reply: unknown): Atlases | null {
-  const groups = acceptedGroups(reply);
-  if (groups === null) {
-    console.error('Error fetching illustrations:', reply);
-    return null;
-  }
-  return { groups, covers: allCovers(groups) };
-}
-
-function logFailure(error: unknown): null {
-  console.error('Error fetching illustrations:', error);
-  return null;
-}
-
 export default function CardAtlas() {
   const { width, height } = useWindowDimensions();
-  // A failed or refused reply settles as the atlases already shown, so a refresh that fails keeps
-  // covers and selection; during a refresh the old covers stay in view.
-  const atlases = useLoad<Atlases>(
-    (shown) =>
-      fetchIllustrations()
-        .then(atlasesOf, logFailure)
-        .then((next) => next ?? shown ?? noAtlases),
-    [],
-    { keepValue: true },
-  );
-  const shownAtlases = atlases.value ?? noAtlases;
-  // The selection belongs to the atlases it was made in: new atlases start again from 全部.
-  const [selection, setSelection] = useState<{ in: Atlases; name: string | null }>();
-  const selected = selection?.in === shownAtlases ? selection.name : null;
-  const select = useCallback(
-    (name: string | null) => setSelection({ in: shownAtlases, name }),
-    [shownAtlases],
-  );
+  const atlases = useAtlases();
+  // A failed first load shows the tab without atlases; a failed reload keeps those already shown.
+  const shownAtlases = atlases.data ?? noAtlases;
+  // 全部 (no group) until a chip is tapped, and again after each successful reload.
+  const [selected, setSelected] = useState<string | null>(null);
   // One scale for every cover: pressing any of them shrinks them all.
   const [scale] = useState(() => new Animated.Value(1));
-  const refreshing = atlases.loading && atlases.value !== undefined;
+  // Only the first load shows the indicator; a reload keeps the covers in view.
+  const firstLoad = !atlases.isFetched;
+  const refreshing = atlases.isFetching && !firstLoad;
+  const { refetch } = atlases;
+  const refresh = useCallback(async () => {
+    const reload = await refetch();
+    if (reload.isSuccess) setSelected(null);
+  }, [refetch]);
 
   const chips = useMemo(() => chipOrder(shownAtlases.groups), [shownAtlases.groups]);
   const shownCovers = useMemo(() => {
@@ -90,7 +68,7 @@ export default function CardAtlas() {
     }).start();
   }, [scale]);
 
-  if (atlases.value === undefined) return <Loading />;
+  if (firstLoad) return <Loading />;
 
   const chipWidth = width * 0.4;
   return (
@@ -101,7 +79,7 @@ export default function CardAtlas() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={atlases.reload}
+            onRefresh={refresh}
             colors={[primaryColor]}
             tintColor={primaryColor}
           />
@@ -124,7 +102,7 @@ export default function CardAtlas() {
               name={name}
               selected={name === selected}
               width={chipWidth}
-              onSelect={select}
+              onSelect={setSelected}
             />
           ))}
         </ScrollView>
@@ -196,7 +174,6 @@ const Cover = memo(function Cover({
   onPressIn,
   onPressOut,
 }: CoverProps) {
-  const imageUrl = typeof cover.imageUrl === 'string' && cover.imageUrl !== '' ? cover.imageUrl : null;
   return (
     <Pressable
       accessibilityRole="button"
@@ -208,7 +185,7 @@ const Cover = memo(function Cover({
     >
       <Animated.View style={[styles.coverFrame, { width, borderRadius: radius, transform: [{ scale }] }]}>
         <Image
-          source={imageUrl ? { uri: imageUrl } : null}
+          source={pictureSource(cover.imageUrl)}
           style={{ width, aspectRatio: coverAspectRatio }}
           contentFit="cover"
           transition={null}
