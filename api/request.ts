@@ -79,11 +79,6 @@ export async function withTimeout<T>(ms: number, send: (signal: AbortSignal) => 
   }
 }
 
-/** A plain GET with the client's time-out, for files read outside the operations (legal documents). */
-export function fetchWithTimeout(url: string, init: RequestInit = {}): Promise<Response> {
-  return withTimeout(requestTimeoutMs, (signal) => fetch(url, { ...init, signal }));
-}
-
 /** A value placed into a request path travels as exactly one path segment. */
 export function segment(value: unknown): string {
   return encodeURIComponent(String(value ?? ''));

@@ -20,6 +20,14 @@ export function createQueryClient(): QueryClient {
 /** Query keys of what belongs to the signed-in user start with this; sign-out drops them all. */
 export const personal = 'me';
 
+function dropPersonalData(client: QueryClient): void {
+  // Each is reset first (which also cancels a request still under way, so a late reply for the
+  // previous user never lands), so that a screen still showing it lets go of it at once; nothing
+  // is fetched again here: the screens ask afresh with the new session.
+  for (const query of client.getQueryCache().findAll({ queryKey: [personal] })) query.reset();
+  client.removeQueries({ queryKey: [personal] });
+}
+
 /** Drops the signed-in user's cached data whenever the user changes: sign-out, expiry, another sign-in. */
 function PersonalData({ client }: { client: QueryClient }) {
   const { ready, token } = useSession();
@@ -27,7 +35,7 @@ function PersonalData({ client }: { client: QueryClient }) {
   const seen = useRef<string | null | undefined>(undefined);
   useEffect(() => {
     if (!ready || token === seen.current) return;
-    if (seen.current !== undefined) client.removeQueries({ queryKey: [personal] });
+    if (seen.current !== undefined) dropPersonalData(client);
     seen.current = token;
   }, [client, ready, token]);
   return null;
