@@ -2,6 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { request as httpRequest } from 'node:http';
+import { Readable } from 'node:stream';
 
 import { call, pngBytes, signIn, startTestServers, userOf, type TestServers } from './helpers';
 
@@ -23,6 +25,8 @@ function form(file: Blob | null, fileName = 'photo.png', userId = 'u1') {
   data.append('userId', userId);
   return data;
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const png = () => new Blob([pngBytes], { type: 'image/png' });
 
@@ -104,6 +108,48 @@ describe('uploads', () => {
     expect(reply.status).toBe(413);
     expect(reply.body.code).toBe(413);
     expect(await uploadedFiles()).toEqual(before);
+  });
+
+  it('answers an upload far over 10 MB with 413 as soon as the file passes the limit, without taking in the rest', async () => {
+    const { hostname, port } = new URL(cdn);
+    let answered: (status: number) => void = () => undefined;
+    const answer = new Promise<number>((resolve) => (answered = resolve));
+    const part = `--xyz\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const body = Readable.from(
+      (async function* () {
+        yield Buffer.concat([Buffer.from(part), pngBytes]);
+        for (let i = 0; i < 12; i += 1) yield Buffer.alloc(1024 * 1024);
+        // The rest of a 100 MB file follows only if no answer comes within 5 s.
+        const early = await Promise.race([answer.then(() => true), sleep(5_000).then(() => false)]);
+        if (early) return;
+        for (let i = 0; i < 88; i += 1) yield Buffer.alloc(1024 * 1024);
+        yield Buffer.from('\r\n--xyz--\r\n');
+      })(),
+    );
+    const started = Date.now();
+    const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const upload = httpRequest(
+        {
+          hostname,
+          port,
+          path: '/upload/club',
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/form-data; boundary=xyz' },
+        },
+        (response) => {
+          answered(response.statusCode ?? 0);
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        },
+      );
+      upload.on('error', reject);
+      body.pipe(upload);
+    });
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.text)).toEqual({ code: 413, message: '文件超过 10 MB 限制', data: null });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect((await call(cdn, 'POST', '/upload/club', { raw: form(png()), bearer: token })).status).toBe(200);
   });
 
   const filePart = (name: string) =>

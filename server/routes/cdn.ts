@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -47,6 +48,23 @@ const mimeOfExt: Record<string, string> = {
 
 // An empty ZIP archive: the download and the installer hand-over can be exercised end to end.
 const placeholderApk = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0)]);
+
+/**
+ * A file part in memory, refused with 413 the moment it passes the size limit: the part's own
+ * buffer reader would take in the rest of the file, 100 MB or more, before it gave up.
+ */
+function readPart(file: Readable): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    file.on('data', (chunk: Buffer) => chunks.push(chunk));
+    file.once('limit', () => {
+      chunks.length = 0;
+      reject(new HttpError(413, '文件超过 10 MB 限制'));
+    });
+    file.once('end', () => resolve(Buffer.concat(chunks)));
+    file.once('error', reject);
+  });
+}
 
 function sendFile(reply: FastifyReply, body: Buffer, type: string) {
   return reply.header('Cache-Control', 'public, max-age=86400').type(type).send(body);
@@ -110,7 +128,7 @@ export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureR
     };
   const tooOften = () => new HttpError(429, '上传过于频繁，请稍后再试');
 
-  const receive = async (request: FastifyRequest, kind: 'avatar' | 'club') => {
+  const receive = async (request: FastifyRequest, reply: FastifyReply, kind: 'avatar' | 'club') => {
     // The uploader is the signed-in user of the token; a `userId` in the form plays no part.
     // Both checks come before the body is read, so a stranger's file is never taken in.
     const user = bearerUser(ctx, request);
@@ -122,7 +140,11 @@ export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureR
         limits: { fileSize: uploadLimitBytes, files: 1, fields: 10 },
       })) {
         if (part.type === 'file') {
-          const data = await part.toBuffer();
+          const data = await readPart(part.file).catch((error: unknown) => {
+            // The rest of an oversized file is not read: the connection closes after the answer.
+            if (error instanceof HttpError && error.status === 413) reply.header('Connection', 'close');
+            throw error;
+          });
           if (part.fieldname === 'file' && !picture)
             picture = { data, declared: (part.mimetype ?? '').toLowerCase() };
         }
@@ -130,6 +152,7 @@ export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureR
     } catch (error) {
       // The limits answer with their own 4xx; a form cut short or without a boundary is the
       // client's fault too, not the server's.
+      if (error instanceof HttpError) throw error;
       const status = (error as { statusCode?: unknown }).statusCode;
       if (typeof status === 'number' && status >= 400 && status < 500) throw error;
       throw new HttpError(400, '上传内容不完整或格式错误');
@@ -167,6 +190,6 @@ export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureR
     return publicUrl(ctx, `/uploads/${kind}/${name}`);
   };
 
-  app.post('/upload/avatar', async (request) => envelope(await receive(request, 'avatar')));
-  app.post('/upload/club', async (request) => ({ filePath: await receive(request, 'club') }));
+  app.post('/upload/avatar', async (request, reply) => envelope(await receive(request, reply, 'avatar')));
+  app.post('/upload/club', async (request, reply) => ({ filePath: await receive(request, reply, 'club') }));
 }
