@@ -8,44 +8,13 @@
 // long a sign-in lasts; default 30).
 import path from 'node:path';
 
-import { loadStartServers, type Backend, type BackendOptions } from './backend';
+import { loadStartServers, portSetting, startBackendOptions, type Backend } from './backend';
 import { buildWeb, projectRoot } from './build-web';
 import { serveWeb, type WebServer } from './serve-web';
-
-function originsSetting(value: string | undefined): string[] | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  return value
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-}
-
-function daysSetting(value: string | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  const days = Number(value);
-  if (!Number.isFinite(days) || days <= 0)
-    throw new Error(`SESSION_DAYS must be a number of days above 0, not "${value}"`);
-  return days * 24 * 60 * 60 * 1000;
-}
-
-function portSetting(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${name} must be a port number (0-65535), not "${value}"`);
-  }
-  return port;
-}
 
 async function main() {
   const host = '127.0.0.1';
   const appPort = portSetting('PORT', process.env.PORT, 8081);
-  const apiPort = portSetting('API_PORT', process.env.API_PORT, 3000);
-  const cdnPort = portSetting('CDN_PORT', process.env.CDN_PORT, 3001);
-  const smsCode = process.env.SMS_CODE || undefined;
-  const reset = process.env.RESET === '1' || process.env.RESET === 'true';
-  const corsOrigins = originsSetting(process.env.CORS_ORIGINS);
-  const sessionTtlMs = daysSetting(process.env.SESSION_DAYS);
 
   let backend: Backend | undefined;
   let web: WebServer | undefined;
@@ -66,10 +35,7 @@ async function main() {
   try {
     // The backend first: its addresses go into the build, and a taken port shows at once.
     const startServers = await loadStartServers();
-    const options: BackendOptions = { host, apiPort, cdnPort, reset, testMode: false, smsCode };
-    if (corsOrigins) options.corsOrigins = corsOrigins;
-    if (sessionTtlMs) options.sessionTtlMs = sessionTtlMs;
-    backend = await startServers(options);
+    backend = await startServers(startBackendOptions(process.env));
     // The app's address comes first and last: it is the one a newcomer opens.
     const appAddress = appPort === 0 ? 'its address follows once it is built' : `http://${host}:${appPort}/`;
     console.log(`App: ${appAddress} (the app, served once built)`);
