@@ -219,6 +219,7 @@ export async function startupComposition(context: Context): Promise<Row[]> {
   // The web baseline is one script; the app's start-up scripts are those the home screen loads.
   const loaded = new Set<string>();
   const server = await serveWeb(out('app-web'));
+  context.backend.allowOrigin(server.url);
   try {
     const { page, context: browserContext } = await context.newPage();
     try {

@@ -195,6 +195,7 @@ export async function feed(context: Context): Promise<Row[]> {
     });
     const feedPages = await seedPosts(backend.apiUrl);
     web = await serveWeb(await exportFor(context, backend.apiUrl));
+    backend.allowOrigin(web.url);
 
     const { page, context: browserContext } = await context.newPage();
     try {

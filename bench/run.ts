@@ -119,6 +119,8 @@ async function main() {
       logFile: path.join(outputDir, 'app-web-build.log'),
     });
     web = await serveWeb(webDir);
+    // The backend answers the pages of the origins it is told of (CORS).
+    backend.allowOrigin(web.url);
 
     const context: Context = {
       browser,

@@ -9,8 +9,9 @@ import { buildWeb, projectRoot } from '../scripts/build-web';
 import { serveWeb } from '../scripts/serve-web';
 
 // Starts what the journeys run against: the backend in test mode on a fresh data folder, a web
-// export built for its addresses, and a static server for that export. The addresses reach the
-// tests through the E2E_* environment variables (and e2e/.work/run.json, for a person looking on).
+// export built for its addresses, and a static server for that export, whose origin the backend
+// then allows. The addresses reach the tests through the E2E_* environment variables (and
+// e2e/.work/run.json, for a person looking on); the control secret through E2E_TEST_SECRET only.
 
 const host = '127.0.0.1';
 export const smsCode = '246810';
@@ -31,7 +32,15 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-type Started = { child: ChildProcess; apiUrl: string; cdnUrl: string };
+type Started = { child: ChildProcess; apiUrl: string; cdnUrl: string; testSecret: string };
+
+type BackendMessage = {
+  apiUrl?: string;
+  cdnUrl?: string;
+  testSecret?: string;
+  allowed?: string;
+  error?: string;
+};
 
 function startBackend(apiPort: number, cdnPort: number, dataDir: string, logPath: string): Promise<Started> {
   const log = createWriteStream(logPath, { flags: 'a' });
@@ -49,16 +58,36 @@ function startBackend(apiPort: number, cdnPort: number, dataDir: string, logPath
       child.kill('SIGKILL');
       reject(new Error(`The backend did not start within 60 s; see ${path.relative(projectRoot, logPath)}`));
     }, 60_000);
-    child.once('message', (message: { apiUrl?: string; cdnUrl?: string; error?: string }) => {
+    child.once('message', (message: BackendMessage) => {
       clearTimeout(timer);
-      if (message.apiUrl && message.cdnUrl)
-        resolve({ child, apiUrl: message.apiUrl, cdnUrl: message.cdnUrl });
+      if (message.apiUrl && message.cdnUrl && message.testSecret)
+        resolve({ child, apiUrl: message.apiUrl, cdnUrl: message.cdnUrl, testSecret: message.testSecret });
       else reject(new Error(`The backend failed to start: ${message.error ?? 'no addresses'}`));
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`The backend exited (code ${code}); see ${path.relative(projectRoot, logPath)}`));
     });
+  });
+}
+
+/** Tells the backend the served app's origin (its port is chosen only now), once it has taken it. */
+function allowOrigin(child: ChildProcess, origin: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.off('message', onMessage);
+      reject(new Error("The backend did not take the web app's origin within 10 s"));
+    }, 10_000);
+    const onMessage = (message: BackendMessage) => {
+      if (message.allowed !== origin && message.error === undefined) return;
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      if (message.error !== undefined)
+        reject(new Error(`The backend refused the origin ${origin}: ${message.error}`));
+      else resolve();
+    };
+    child.on('message', onMessage);
+    child.send({ allowOrigin: origin });
   });
 }
 
@@ -168,12 +197,16 @@ export default async function globalSetup() {
 
     const web = await serveWeb(outDir, { host, port: 0 });
     cleanups.push(web.close);
+    // The app's pages may call the backend only once it knows their origin (CORS).
+    await allowOrigin(backend.child, web.url);
 
     const run = { appUrl: web.url, apiUrl, cdnUrl, smsCode };
     process.env.E2E_APP_URL = run.appUrl;
     process.env.E2E_API_URL = run.apiUrl;
     process.env.E2E_CDN_URL = run.cdnUrl;
     process.env.E2E_SMS_CODE = run.smsCode;
+    // For the control routes; kept out of run.json.
+    process.env.E2E_TEST_SECRET = backend.testSecret;
     await fs.writeFile(path.join(workDir, 'run.json'), JSON.stringify(run, null, 2));
     console.log(`[e2e] app ${run.appUrl}, API ${run.apiUrl}, CDN ${run.cdnUrl}`);
   } catch (error) {

@@ -17,6 +17,12 @@ export type FaultRule = {
   times?: number;
 };
 
+/** Which requests a stall holds: they get no answer until the test clears the faults or gives up. */
+export type StallTarget = { server?: 'api' | 'cdn'; method?: string; times?: number };
+
+/** Whose sessions to end: a phone number (every session of its user), or `{ userId }`, or `{ token }`. */
+export type RevokeTarget = string | { phone: string } | { userId: string } | { token: string };
+
 export type AppFixture = {
   /** Absolute address of a path of the app ("/", "/(tabs)/profile", "/postDetail?id=3"). */
   url: (appPath?: string) => string;
@@ -25,10 +31,22 @@ export type AppFixture = {
   /** The SMS code that the backend accepts for every phone number in this run. */
   smsCode: string;
   fault: (rule: FaultRule) => Promise<void>;
+  /**
+   * Requests to this path get no answer at all (past any client time-out) until `clearFaults()`,
+   * `reset()` or the end of the test; they never reach the route, so a stalled write is not made.
+   */
+  stallRoute: (path: string, target?: StallTarget) => Promise<void>;
+  /** Ends sessions on the server; the user's next request with the token gets 401. Yields how many ended. */
+  revokeSessions: (target: RevokeTarget) => Promise<number>;
+  /** Clears the SMS throttles (one code a minute, the lock after wrong codes) of a number, or of all. */
+  clearThrottles: (phone?: string) => Promise<void>;
   clearFaults: () => Promise<void>;
-  /** Reseeds the backend's data and clears every fault. */
+  /** Reseeds the backend's data and clears every fault and throttle; pending stalls end at once. */
   reset: () => Promise<void>;
-  /** Signs a phone number in over the API and hands the page the token and the user record; yields the token. */
+  /**
+   * Signs a phone number in over the API and hands the page the token and the user record; yields
+   * the token. The number's SMS throttle is cleared first, so the same number may sign in again.
+   */
   signIn: (page: Page, phone?: string) => Promise<string>;
   /**
    * Waits until what a person sees is complete (fonts ready, every picture loaded), then saves a
@@ -91,6 +109,7 @@ function runSettings() {
     apiUrl: process.env.E2E_API_URL,
     cdnUrl: process.env.E2E_CDN_URL,
     smsCode: process.env.E2E_SMS_CODE,
+    testSecret: process.env.E2E_TEST_SECRET,
   };
   for (const [name, value] of Object.entries(settings)) {
     if (!value)
@@ -123,13 +142,39 @@ export const test = base.extend<{ app: AppFixture }>({
   },
 
   app: async ({ request }, provide) => {
-    const { appUrl, apiUrl, cdnUrl, smsCode } = runSettings();
+    const { appUrl, apiUrl, cdnUrl, smsCode, testSecret } = runSettings();
+    // Every control request carries the run's secret; the backend refuses it otherwise.
+    const control = { 'x-test-secret': testSecret };
 
     const clearFaults = async () => {
-      await expectOk(await request.delete(`${apiUrl}/__test/faults`), 'Clearing the faults');
+      await expectOk(
+        await request.delete(`${apiUrl}/__test/faults`, { headers: control }),
+        'Clearing the faults',
+      );
+    };
+
+    const clearThrottles = async (phone?: string) => {
+      await expectOk(
+        await request.delete(`${apiUrl}/__test/throttles`, {
+          headers: control,
+          data: phone === undefined ? {} : { phone },
+        }),
+        'Clearing the SMS throttles',
+      );
+    };
+
+    const revokeSessions = async (target: RevokeTarget) => {
+      const reply = await request.post(`${apiUrl}/__test/revoke`, {
+        headers: control,
+        data: typeof target === 'string' ? { phone: target } : target,
+      });
+      await expectOk(reply, 'Revoking sessions');
+      const revoked = memberOf(memberOf(readJson(await reply.text()), 'data'), 'revoked');
+      return typeof revoked === 'number' ? revoked : 0;
     };
 
     const signIn = async (page: Page, phone = defaultPhone) => {
+      await clearThrottles(phone);
       await expectOk(
         await request.post(`${apiUrl}/user/sendsms`, { data: { phone } }),
         'Sending the SMS code',
@@ -183,11 +228,28 @@ export const test = base.extend<{ app: AppFixture }>({
       cdnUrl,
       smsCode,
       fault: async (rule) => {
-        await expectOk(await request.post(`${apiUrl}/__test/faults`, { data: rule }), 'Setting a fault');
+        await expectOk(
+          await request.post(`${apiUrl}/__test/faults`, { headers: control, data: rule }),
+          'Setting a fault',
+        );
       },
+      stallRoute: async (path, target = {}) => {
+        await expectOk(
+          await request.post(`${apiUrl}/__test/faults`, {
+            headers: control,
+            data: { ...target, path, stall: true },
+          }),
+          'Stalling a route',
+        );
+      },
+      revokeSessions,
+      clearThrottles,
       clearFaults,
       reset: async () => {
-        await expectOk(await request.post(`${apiUrl}/__test/reset`), 'Resetting the backend');
+        await expectOk(
+          await request.post(`${apiUrl}/__test/reset`, { headers: control }),
+          'Resetting the backend',
+        );
       },
       signIn,
       shot,

@@ -3,29 +3,18 @@
 //
 // Environment: PORT (the app, 8081), API_PORT (3000), CDN_PORT (3001),
 // SMS_CODE (a fixed sign-in code; otherwise the backend makes one up and prints it),
-// RESET=1 (reseed the backend's data first).
+// RESET=1 (reseed the backend's data first), CORS_ORIGINS (comma-separated web origins allowed to
+// call the backend besides the served app; default the Expo dev server's), SESSION_DAYS (how
+// long a sign-in lasts; default 30).
 import path from 'node:path';
 
-import { loadStartServers, type Backend } from './backend';
+import { loadStartServers, portSetting, startBackendOptions, type Backend } from './backend';
 import { buildWeb, projectRoot } from './build-web';
 import { serveWeb, type WebServer } from './serve-web';
-
-function portSetting(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${name} must be a port number (0-65535), not "${value}"`);
-  }
-  return port;
-}
 
 async function main() {
   const host = '127.0.0.1';
   const appPort = portSetting('PORT', process.env.PORT, 8081);
-  const apiPort = portSetting('API_PORT', process.env.API_PORT, 3000);
-  const cdnPort = portSetting('CDN_PORT', process.env.CDN_PORT, 3001);
-  const smsCode = process.env.SMS_CODE || undefined;
-  const reset = process.env.RESET === '1' || process.env.RESET === 'true';
 
   let backend: Backend | undefined;
   let web: WebServer | undefined;
@@ -46,7 +35,7 @@ async function main() {
   try {
     // The backend first: its addresses go into the build, and a taken port shows at once.
     const startServers = await loadStartServers();
-    backend = await startServers({ host, apiPort, cdnPort, reset, testMode: false, smsCode });
+    backend = await startServers(startBackendOptions(process.env));
     // The app's address comes first and last: it is the one a newcomer opens.
     const appAddress = appPort === 0 ? 'its address follows once it is built' : `http://${host}:${appPort}/`;
     console.log(`App: ${appAddress} (the app, served once built)`);
@@ -64,6 +53,10 @@ async function main() {
     if (stopping) return;
 
     web = await serveWeb(outDir, { host, port: appPort });
+    // The served app is the one web page that may call the backend (with the dev server's);
+    // its address is known only now when PORT=0.
+    backend.allowOrigin(web.url);
+    backend.allowOrigin(web.url.replace('//127.0.0.1:', '//localhost:'));
     console.log(`\nApp: ${web.url}`);
     console.log('Open it in a phone-sized browser window. Ctrl-C stops everything.');
   } catch (error) {

@@ -1,10 +1,12 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { isIP, type AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
-import type { Context } from './context';
+import { defaultUploadLimits, removeExpiredSessions, type Context, type UploadLimits } from './context';
 import { currentSchema, openDatabase, schemaVersion } from './db';
 import { errorBody, HttpError } from './http';
 import { createPictureRenderer } from './pictures';
@@ -13,7 +15,7 @@ import { addressRoutes } from './routes/addresses';
 import { cardRoutes } from './routes/cards';
 import { cdnRoutes, uploadLimitBytes } from './routes/cdn';
 import { communityRoutes } from './routes/community';
-import { createFaultSwitch, testControlRoutes } from './routes/testControl';
+import { createFaultSwitch, testControlRoutes, testSecretGuard } from './routes/testControl';
 import { seedDatabase } from './seed';
 
 export type StartOptions = {
@@ -27,6 +29,23 @@ export type StartOptions = {
   quiet?: boolean;
   /** Base of the picture URLs in replies when the CDN is reached under another name (a phone on the LAN). */
   cdnPublicUrl?: string;
+  /**
+   * Web origins whose pages may call both servers from a browser (CORS), e.g.
+   * "http://127.0.0.1:8081". Default: the Expo dev server's. Any other origin gets no CORS headers.
+   */
+  corsOrigins?: string[];
+  /** How long a sign-in lasts (default 30 days). */
+  sessionTtlMs?: number;
+  /** Upload limits per user and in total (defaults in `defaultUploadLimits`). */
+  uploadLimits?: Partial<UploadLimits>;
+  /** Time allowed for a request's headers (default 10 s). */
+  headersTimeoutMs?: number;
+  /** Time allowed for a whole API request, body included (default 30 s). */
+  requestTimeoutMs?: number;
+  /** Time allowed for a whole CDN request, an upload included (default 120 s). */
+  uploadTimeoutMs?: number;
+  /** The clock of the time rules (tests move it on). */
+  now?: () => number;
 };
 
 export type Servers = {
@@ -36,8 +55,41 @@ export type Servers = {
   seedMs: number | null;
   /** Renders every seeded picture that is not on disk yet (the CLI runs it in the background). */
   warmPictures: () => Promise<void>;
+  /** Lets pages of one more web origin call the servers (a web app served once its port is known). */
+  allowOrigin: (origin: string) => void;
+  /** In test mode: the value of the `x-test-secret` header every `/__test/` request must carry. */
+  testSecret?: string;
   close: () => Promise<void>;
 };
+
+/** The Expo dev server's origins, allowed unless `corsOrigins` says otherwise. */
+export const devServerOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+export const defaultSessionTtlMs = 30 * 24 * 60 * 60 * 1000;
+
+/** The origin of a web address ("http://127.0.0.1:8081/" gives "http://127.0.0.1:8081"); throws for anything else. */
+export function webOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`"${text}" is not a web origin such as http://127.0.0.1:8081`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin === 'null') {
+    throw new Error(`"${text}" is not a web origin such as http://127.0.0.1:8081`);
+  }
+  return url.origin;
+}
+
+/** 127.0.0.0/8, ::1 (also IPv4-mapped) and localhost: addresses only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost') return true;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  const address = mapped ? mapped[1] : bare;
+  if (isIP(address) === 4) return address.startsWith('127.');
+  return isIP(address) === 6 && /^(0{0,4}:){7}0{0,3}1$|^::1$/.test(address);
+}
 
 const statusTexts: Record<number, string> = {
   400: '请求参数错误',
@@ -46,8 +98,10 @@ const statusTexts: Record<number, string> = {
   404: '接口不存在',
   405: '请求方法不支持',
   406: '无法提供该格式',
+  408: '请求超时',
   413: '请求体过大',
   415: '不支持的内容类型',
+  431: '请求头过大',
   429: '请求过于频繁',
 };
 
@@ -92,14 +146,65 @@ function commonSetup(server: FastifyInstance, communityPaths: RegExp | null) {
 }
 
 const corsOptions = {
-  origin: true,
   methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   allowedHeaders: ['Content-Type', 'Authorization', 'token'],
   maxAge: 600,
 };
 
+/**
+ * CORS for the app's own web origins only: a page of any other origin gets no CORS headers, so
+ * its browser keeps the reply from it. The control routes never answer a page at all.
+ */
+function corsFor(origins: Set<string>) {
+  return {
+    delegator: (
+      request: { url?: string; headers: { origin?: string } },
+      callback: (error: Error | null, options: object) => void,
+    ) => {
+      const origin = request.headers.origin;
+      const allowed = !(request.url ?? '').startsWith('/__test') && !!origin && origins.has(origin);
+      callback(null, { ...corsOptions, origin: allowed ? origin : false });
+    },
+  };
+}
+
+// Limits that keep a slow or oversized request from holding the server: Node answers 431 to
+// headers over 16 KiB (10,000 headers cannot fit), 408 to headers or a request that take too
+// long, and the checks run every second.
+const maxHeaderSize = 16 * 1024;
+const connectionsCheckingInterval = 1000;
+
+/** A request Node refused before Fastify saw it (too slow, headers too large, malformed): the envelope too. */
+function clientErrorHandler(error: Error & { code?: string }, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : [400, 'Bad Request', '请求格式错误'];
+  const body = JSON.stringify(errorBody(status, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function startServers(options: StartOptions = {}): Promise<Servers> {
   const host = options.host ?? '127.0.0.1';
+  if ((options.testMode || options.smsCode !== undefined) && !isLoopbackHost(host)) {
+    throw new Error(
+      `The test mode and a fixed SMS code are for this machine alone: start them on 127.0.0.1, ::1 or localhost, not on ${host}.`,
+    );
+  }
+  const origins = new Set((options.corsOrigins ?? devServerOrigins).map(webOrigin));
+  const now = options.now ?? Date.now;
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const requestTimeout = Math.max(options.requestTimeoutMs ?? 30_000, headersTimeout);
+  const uploadTimeout = Math.max(options.uploadTimeoutMs ?? 120_000, headersTimeout);
   const dataDir = path.resolve(options.dataDir ?? path.join(__dirname, 'data'));
   const db = openDatabase(dataDir);
 
@@ -121,14 +226,21 @@ export async function startServers(options: StartOptions = {}): Promise<Servers>
     smsCode: options.smsCode,
     testMode: Boolean(options.testMode),
     say: options.quiet ? () => undefined : (line) => console.log(line),
+    now,
+    sessionTtlMs: options.sessionTtlMs ?? defaultSessionTtlMs,
+    uploadLimits: { ...defaultUploadLimits, ...options.uploadLimits },
   };
+  removeExpiredSessions(ctx);
+  const testSecret = ctx.testMode ? randomBytes(24).toString('base64url') : undefined;
 
-  const api = Fastify({ logger: options.quiet ? false : { level: 'warn' }, bodyLimit: 1024 * 1024 });
-  const cdn = Fastify({ logger: options.quiet ? false : { level: 'warn' } });
+  const logger = options.quiet ? false : { level: 'warn' };
+  const http = { maxHeaderSize, headersTimeout, connectionsCheckingInterval };
+  const api = Fastify({ logger, bodyLimit: 1024 * 1024, http, requestTimeout, clientErrorHandler });
+  const cdn = Fastify({ logger, http, requestTimeout: uploadTimeout, clientErrorHandler });
   const started: FastifyInstance[] = [];
   try {
     for (const server of [api, cdn]) {
-      await server.register(cors, corsOptions);
+      await server.register(cors, corsFor(origins));
       // JSON only (a text/plain body to a JSON route is refused with 415, not half-read).
       server.removeAllContentTypeParsers();
       // The app sends DELETE with a JSON body, and PATCH with none at all.
@@ -142,7 +254,8 @@ export async function startServers(options: StartOptions = {}): Promise<Servers>
         }
       });
     }
-    if (ctx.testMode) {
+    if (testSecret) {
+      api.addHook('onRequest', testSecretGuard(testSecret));
       api.addHook('onRequest', faults.hook('api'));
       cdn.addHook('onRequest', faults.hook('cdn'));
     }
@@ -189,5 +302,13 @@ export async function startServers(options: StartOptions = {}): Promise<Servers>
     }
   };
 
-  return { apiUrl: urlOf(api, host), cdnUrl: cdnBase, seedMs, warmPictures, close };
+  return {
+    apiUrl: urlOf(api, host),
+    cdnUrl: cdnBase,
+    seedMs,
+    warmPictures,
+    allowOrigin: (origin) => void origins.add(webOrigin(origin)),
+    testSecret,
+    close,
+  };
 }

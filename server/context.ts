@@ -13,6 +13,28 @@ export type Context = {
   testMode: boolean;
   /** Console lines of the backend itself (the SMS line); silent when quiet. */
   say: (line: string) => void;
+  /** The clock of every time rule (code lifetime, throttles, session expiry, upload windows). */
+  now: () => number;
+  /** How long a sign-in lasts. */
+  sessionTtlMs: number;
+  uploadLimits: UploadLimits;
+};
+
+export type UploadLimits = {
+  /** Uploads one user may make within `windowMs`. */
+  perWindow: number;
+  windowMs: number;
+  /** Bytes of uploads one user may keep. */
+  perUserBytes: number;
+  /** Bytes of uploads the server keeps for everybody together. */
+  totalBytes: number;
+};
+
+export const defaultUploadLimits: UploadLimits = {
+  perWindow: 30,
+  windowMs: 10 * 60 * 1000,
+  perUserBytes: 200 * 1024 * 1024,
+  totalBytes: 2 * 1024 * 1024 * 1024,
 };
 
 /** Records keep CDN paths; replies carry absolute URLs on the CDN the server runs with. */
@@ -40,25 +62,49 @@ export type UserRow = {
   created_at: number;
 };
 
+/** The user of a live session; an expired session is removed and counts as none. */
 function userForToken(ctx: Context, token: string | undefined): UserRow | null {
   if (!token) return null;
+  const tokenHash = hashToken(token);
   const row = ctx.db
     .prepare(
-      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+      'SELECT users.*, sessions.created_at AS session_created_at FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
     )
-    .get(hashToken(token)) as UserRow | undefined;
-  return row ?? null;
+    .get(tokenHash) as (UserRow & { session_created_at: number }) | undefined;
+  if (!row) return null;
+  if (ctx.now() - row.session_created_at >= ctx.sessionTtlMs) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    return null;
+  }
+  const { session_created_at: _created, ...user } = row;
+  return user;
+}
+
+/** Drops every session older than the session lifetime. */
+export function removeExpiredSessions(ctx: Context) {
+  ctx.db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(ctx.now() - ctx.sessionTtlMs);
 }
 
 const notSignedIn = () => new HttpError(401, '未登录');
 
-/** The user of an `Authorization: Bearer <token>` header, or 401. */
-export function bearerUser(ctx: Context, request: FastifyRequest): UserRow {
+function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header.trim()) : null;
-  const user = userForToken(ctx, match?.[1]);
+  return match?.[1];
+}
+
+/** The user of an `Authorization: Bearer <token>` header, or 401. */
+export function bearerUser(ctx: Context, request: FastifyRequest): UserRow {
+  const user = userForToken(ctx, bearerToken(request));
   if (!user) throw notSignedIn();
   return user;
+}
+
+/** Ends the session of the request's bearer token; 401 when it names no live session. */
+export function endBearerSession(ctx: Context, request: FastifyRequest) {
+  const token = bearerToken(request);
+  if (!userForToken(ctx, token)) throw notSignedIn();
+  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token!));
 }
 
 /** The user of a bare `token` header (the phone-binding pair), or 401. */

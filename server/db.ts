@@ -8,6 +8,16 @@ export type DB = Database.Database;
 // Bump when the tables change: a data directory of an older layout is reseeded on start.
 export const schemaVersion = '1';
 
+// Tables added after the first layout: created on open when missing, so that a data directory
+// written before them keeps its users and posts instead of being reseeded.
+const additions = `
+CREATE TABLE IF NOT EXISTS sms_limits (
+  phone TEXT PRIMARY KEY, last_sent_at INTEGER, failures INTEGER NOT NULL DEFAULT 0, locked_until INTEGER
+);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);
+CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id, created_at);
+`;
+
 const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -71,15 +81,21 @@ CREATE TABLE uploads (
   id TEXT PRIMARY KEY, kind TEXT NOT NULL, file TEXT NOT NULL, user_id TEXT NOT NULL, mime TEXT NOT NULL,
   size INTEGER NOT NULL, created_at INTEGER NOT NULL
 );
+${additions}
 `;
 
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'app.db'));
+  // WAL with synchronous=NORMAL: a commit is in the log file (the operating system's hands) before
+  // its reply goes out, so a killed process loses nothing it acknowledged; only a power cut or a
+  // kernel crash may drop the last commits, never corrupt the file. FULL would add an fsync to
+  // every commit, on the one thread that serves every request.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 3000');
   db.pragma('foreign_keys = ON');
+  if (currentSchema(db) === schemaVersion) db.exec(additions);
   return db;
 }
 

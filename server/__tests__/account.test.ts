@@ -68,21 +68,14 @@ describe('sign-in by SMS code', () => {
     expect(login.body).toEqual({ code: 400, message: '验证码错误', data: null });
   });
 
-  it('refuses a code after five wrong tries, and one for a number that asked for none', async () => {
+  it('refuses a code for a number that asked for none', async () => {
     await call(api, 'POST', '/user/sendsms', { body: { phone: '13700004444' } });
     const code = await lastCode('13700004444');
-    const wrong = code === '999999' ? '888888' : '999999';
-    for (let i = 0; i < 5; i += 1) {
-      await call(api, 'POST', '/user/login', { body: { phone: '13700004444', verificationCode: wrong } });
-    }
-    const late = await call(api, 'POST', '/user/login', {
-      body: { phone: '13700004444', verificationCode: code },
-    });
-    expect(late.status).toBe(400);
     const never = await call(api, 'POST', '/user/login', {
       body: { phone: '13700009999', verificationCode: code },
     });
     expect(never.status).toBe(400);
+    expect(never.body.message).toBe('验证码错误');
   });
 
   it.each(['1370000123', '137000012345', '86 13700001234', '137-0000-1234', ''])(
@@ -205,5 +198,171 @@ describe('orders', () => {
     });
     const ids = new Set(first.body.data.map((order: { _id: string }) => order._id));
     expect(second.body.data.some((order: { _id: string }) => ids.has(order._id))).toBe(false);
+  });
+});
+
+describe('SMS throttles', () => {
+  let own: TestServers;
+  let clock = Date.UTC(2030, 0, 1);
+  const minute = 60_000;
+
+  beforeAll(async () => {
+    own = await startTestServers({ smsCode: undefined, now: () => clock });
+  });
+
+  afterAll(() => own.stop());
+
+  const send = (phone: string) => call(own.apiUrl, 'POST', '/user/sendsms', { body: { phone } });
+  const code = async (phone: string) =>
+    (await call(own.apiUrl, 'GET', `/__test/sms/${phone}`)).body.code as string;
+  const login = (phone: string, verificationCode: string) =>
+    call(own.apiUrl, 'POST', '/user/login', { body: { phone, verificationCode } });
+  const wrongFor = (right: string) => (right === '000000' ? '111111' : '000000');
+
+  it('sends one code a minute per number: 429 "请稍后再试" before that, whatever the number\'s form', async () => {
+    expect((await send('13200000001')).status).toBe(200);
+    clock += minute - 1;
+    for (const form of ['13200000001', '+8613200000001']) {
+      const again = await send(form);
+      expect(again.status).toBe(429);
+      expect(again.body).toEqual({ code: 429, message: '请稍后再试', data: null });
+    }
+    // Another number is not held back.
+    expect((await send('13200000002')).status).toBe(200);
+    clock += 1;
+    expect((await send('13200000001')).status).toBe(200);
+  });
+
+  it('counts wrong codes across new codes and locks the number for 15 minutes after the fifth, the right code too', async () => {
+    const phone = '13200000003';
+    await send(phone);
+    for (let i = 0; i < 3; i += 1) expect((await login(phone, wrongFor(await code(phone)))).status).toBe(400);
+    // A new code does not wipe the count.
+    clock += minute;
+    await send(phone);
+    const right = await code(phone);
+    expect((await login(phone, wrongFor(right))).status).toBe(400);
+    const fifth = await login(phone, wrongFor(right));
+    expect(fifth.status).toBe(429);
+    expect(fifth.body).toEqual({ code: 429, message: '验证码错误次数过多，请 15 分钟后再试', data: null });
+
+    const locked = await login(phone, right);
+    expect(locked.status).toBe(429);
+    expect(locked.body.data).toBeNull();
+    clock += 10 * minute;
+    const later = await send(phone);
+    expect(later.status).toBe(429);
+    expect(later.body.message).toBe('验证码错误次数过多，请 5 分钟后再试');
+
+    clock += 5 * minute;
+    expect((await send(phone)).status).toBe(200);
+    const signedIn = await login(phone, await code(phone));
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body.data.token).toEqual(expect.any(String));
+  });
+
+  it('starts the count again after a sign-in with the right code', async () => {
+    const phone = '13200000004';
+    await send(phone);
+    const right = await code(phone);
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 4; i += 1) expect((await login(phone, wrongFor(right))).status).toBe(400);
+      expect((await login(phone, right)).status).toBe(200);
+    }
+  });
+
+  it('counts wrong guesses for a number that was sent no code', async () => {
+    const phone = '13200000005';
+    for (let i = 0; i < 4; i += 1) expect((await login(phone, '123456')).status).toBe(400);
+    expect((await login(phone, '123456')).status).toBe(429);
+    expect((await send(phone)).status).toBe(429);
+  });
+
+  it('holds the binding of a new number to the same rules, in its own reply form', async () => {
+    const token = await signIn(own.apiUrl, '13200000006');
+    const tel = '13200000007';
+    const bind = () => call(own.apiUrl, 'POST', '/sms/bindtel', { body: { tel }, token });
+    const ack = (value: string) =>
+      call(own.apiUrl, 'POST', '/sms/bindtelack', { body: { tel, code: value }, token });
+    expect((await bind()).body).toEqual({ status: 0, data: '验证码已发送' });
+    const soon = await bind();
+    expect(soon.status).toBe(200);
+    expect(soon.body).toEqual({ status: 1, data: '请稍后再试' });
+    const right = await code(tel);
+    for (let i = 0; i < 4; i += 1)
+      expect((await ack(wrongFor(right))).body).toEqual({ status: 1, data: '验证码错误' });
+    expect((await ack(wrongFor(right))).body).toEqual({
+      status: 1,
+      data: '验证码错误次数过多，请 15 分钟后再试',
+    });
+    expect((await ack(right)).body.status).toBe(1);
+    expect((await userOf(own.apiUrl, token)).phone).toBe('13200000006');
+  });
+
+  it('lets the control route clear the throttles of one number or of all', async () => {
+    await send('13200000008');
+    await send('13200000009');
+    expect((await send('13200000008')).status).toBe(429);
+    await call(own.apiUrl, 'DELETE', '/__test/throttles', { body: { phone: '13200000008' } });
+    expect((await send('13200000008')).status).toBe(200);
+    expect((await send('13200000009')).status).toBe(429);
+    await call(own.apiUrl, 'DELETE', '/__test/throttles');
+    expect((await send('13200000009')).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  let own: TestServers;
+  let clock = Date.UTC(2030, 0, 1);
+  const day = 24 * 60 * 60 * 1000;
+
+  afterEach(() => own?.stop());
+
+  const profile = (token: string) => call(own.apiUrl, 'POST', '/user', { body: {}, bearer: token });
+
+  it.each([
+    ['by default after 30 days', undefined, 30 * day],
+    ['after the lifetime it was given', 2 * day, 2 * day],
+  ])('end %s', async (_name, sessionTtlMs, lifetime) => {
+    own = await startTestServers({ now: () => clock, sessionTtlMs });
+    const token = await signIn(own.apiUrl, '13300000001');
+    clock += lifetime - 1;
+    expect((await profile(token)).status).toBe(200);
+    clock += 1;
+    const expired = await profile(token);
+    expect(expired.status).toBe(401);
+    expect(expired.body).toEqual({ code: 401, message: '未登录', data: null });
+    // The same number signs in afresh.
+    expect((await profile(await signIn(own.apiUrl, '13300000001'))).status).toBe(200);
+  });
+
+  it("ends one session on logout and leaves the user's other sessions alone", async () => {
+    own = await startTestServers({ now: () => clock });
+    const first = await signIn(own.apiUrl, '13300000002');
+    const second = await signIn(own.apiUrl, '13300000002');
+    const out = await call(own.apiUrl, 'POST', '/user/logout', { body: {}, bearer: first });
+    expect(out.status).toBe(200);
+    expect(out.body).toEqual({ code: 200, message: 'success', data: null });
+    expect((await profile(first)).status).toBe(401);
+    expect((await call(own.apiUrl, 'POST', '/user/logout', { bearer: first })).status).toBe(401);
+    expect((await profile(second)).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a token of no session', { bearer: 'y'.repeat(43) }],
+    ['the bare token header', { token: 'y'.repeat(43) }],
+  ])('refuses a logout with %s with 401', async (_name, auth) => {
+    own = await startTestServers({ now: () => clock });
+    const reply = await call(own.apiUrl, 'POST', '/user/logout', { body: {}, ...auth });
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual({ code: 401, message: '未登录', data: null });
+  });
+
+  it('refuses a logout with an expired token with 401', async () => {
+    own = await startTestServers({ now: () => clock, sessionTtlMs: day });
+    const token = await signIn(own.apiUrl, '13300000003');
+    clock += day;
+    expect((await call(own.apiUrl, 'POST', '/user/logout', { bearer: token })).status).toBe(401);
   });
 });

@@ -131,3 +131,68 @@ describe('bad input', () => {
     expect(missing.status).toBe(404);
   });
 });
+
+describe('picture addresses that other users load', () => {
+  const hostile = [
+    'javascript:alert(1)',
+    'JavaScript:alert(document.cookie)',
+    'file:///etc/passwd',
+    'data:image/png;base64,iVBORw0KGgo=',
+    'ftp://cdn.example.com/a.png',
+    '/uploads/club/a.png',
+    'uploads/club/a.png',
+    '//cdn.example.com/a.png',
+    'http://',
+    '',
+  ];
+
+  it.each(hostile)('refuses the avatar %j with 400 and keeps the old one', async (avatar) => {
+    const before = await userOf(api, token);
+    const reply = await call(api, 'POST', '/user/edit', {
+      body: { avatar, nickname: '不该改' },
+      bearer: token,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ code: 400, message: '参数 avatar 必须是 http 或 https 地址', data: null });
+    expect(await userOf(api, token)).toEqual(before);
+  });
+
+  it.each(hostile)('refuses a post with the picture %j with 400 and stores no post', async (image) => {
+    const me = await userOf(api, token);
+    const before = await snapshot();
+    const reply = await call(api, 'POST', '/club/posts/createpost', {
+      body: {
+        userId: me._id,
+        title: '坏图',
+        content: '',
+        images: [`${servers.cdnUrl}/pictures/post/1-1.png`, image],
+        status: 'published',
+      },
+      bearer: token,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual(
+      expect.objectContaining({
+        code: 400,
+        success: false,
+        message: '参数 images 必须是 http 或 https 地址',
+      }),
+    );
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each(['https://img.example.com/a.png?size=2', 'HTTP://img.example.com/b.jpg'])(
+    'takes the web address %s',
+    async (url) => {
+      const me = await userOf(api, token);
+      const edit = await call(api, 'POST', '/user/edit', { body: { avatar: url }, bearer: token });
+      expect(edit.status).toBe(200);
+      const post = await call(api, 'POST', '/club/posts/createpost', {
+        body: { userId: me._id, title: '好图', content: '', images: [url], status: 'draft' },
+        bearer: token,
+      });
+      expect(post.status).toBe(200);
+      expect(post.body.post.imageUrl).toEqual([url]);
+    },
+  );
+});

@@ -1,14 +1,20 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { call, pngBytes, startTestServers, type TestServers } from './helpers';
+import Database from 'better-sqlite3';
+import { request as httpRequest } from 'node:http';
+import { Readable } from 'node:stream';
+
+import { call, pngBytes, signIn, startTestServers, userOf, type TestServers } from './helpers';
 
 let servers: TestServers;
 let cdn: string;
+let token: string;
 
 beforeAll(async () => {
   servers = await startTestServers();
   cdn = servers.cdnUrl;
+  token = await signIn(servers.apiUrl, '13900000001');
 });
 
 afterAll(() => servers.stop());
@@ -19,6 +25,8 @@ function form(file: Blob | null, fileName = 'photo.png', userId = 'u1') {
   data.append('userId', userId);
   return data;
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const png = () => new Blob([pngBytes], { type: 'image/png' });
 
@@ -36,7 +44,7 @@ const uploadedFiles = async () => {
 
 describe('uploads', () => {
   it('stores an avatar and answers an envelope with its absolute URL, which serves the file', async () => {
-    const reply = await call(cdn, 'POST', '/upload/avatar', { raw: form(png()) });
+    const reply = await call(cdn, 'POST', '/upload/avatar', { raw: form(png()), bearer: token });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({
       code: 200,
@@ -53,13 +61,17 @@ describe('uploads', () => {
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
     const reply = await call(cdn, 'POST', '/upload/club', {
       raw: form(new Blob([jpeg], { type: 'image/jpeg' }), 'a.jpg'),
+      bearer: token,
     });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ filePath: expect.stringMatching(/\/uploads\/club\/[0-9a-f]{32}\.jpg$/) });
   });
 
   it('ignores the name the client gives the file', async () => {
-    const reply = await call(cdn, 'POST', '/upload/club', { raw: form(png(), '../../../app.db') });
+    const reply = await call(cdn, 'POST', '/upload/club', {
+      raw: form(png(), '../../../app.db'),
+      bearer: token,
+    });
     expect(reply.status).toBe(200);
     expect(reply.body.filePath).toMatch(/\/uploads\/club\/[0-9a-f]{32}\.png$/);
     // The database next to the uploads is untouched and still answers.
@@ -75,14 +87,14 @@ describe('uploads', () => {
     ['no file part', () => form(null), 400],
   ])('refuses %s and stores nothing', async (_name, body, status) => {
     const before = await uploadedFiles();
-    const reply = await call(cdn, 'POST', '/upload/club', { raw: body() });
+    const reply = await call(cdn, 'POST', '/upload/club', { raw: body(), bearer: token });
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual(expect.objectContaining({ code: status, message: expect.any(String) }));
     expect(await uploadedFiles()).toEqual(before);
   });
 
   it('refuses a JSON body with 415', async () => {
-    const reply = await call(cdn, 'POST', '/upload/avatar', { body: { file: 'x' } });
+    const reply = await call(cdn, 'POST', '/upload/avatar', { body: { file: 'x' }, bearer: token });
     expect(reply.status).toBe(415);
   });
 
@@ -91,10 +103,53 @@ describe('uploads', () => {
     const big = Buffer.concat([pngBytes, Buffer.alloc(10 * 1024 * 1024 + 1)]);
     const reply = await call(cdn, 'POST', '/upload/avatar', {
       raw: form(new Blob([big], { type: 'image/png' })),
+      bearer: token,
     });
     expect(reply.status).toBe(413);
     expect(reply.body.code).toBe(413);
     expect(await uploadedFiles()).toEqual(before);
+  });
+
+  it('answers an upload far over 10 MB with 413 as soon as the file passes the limit, without taking in the rest', async () => {
+    const { hostname, port } = new URL(cdn);
+    let answered: (status: number) => void = () => undefined;
+    const answer = new Promise<number>((resolve) => (answered = resolve));
+    const part = `--xyz\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const body = Readable.from(
+      (async function* () {
+        yield Buffer.concat([Buffer.from(part), pngBytes]);
+        for (let i = 0; i < 12; i += 1) yield Buffer.alloc(1024 * 1024);
+        // The rest of a 100 MB file follows only if no answer comes within 5 s.
+        const early = await Promise.race([answer.then(() => true), sleep(5_000).then(() => false)]);
+        if (early) return;
+        for (let i = 0; i < 88; i += 1) yield Buffer.alloc(1024 * 1024);
+        yield Buffer.from('\r\n--xyz--\r\n');
+      })(),
+    );
+    const started = Date.now();
+    const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const upload = httpRequest(
+        {
+          hostname,
+          port,
+          path: '/upload/club',
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/form-data; boundary=xyz' },
+        },
+        (response) => {
+          answered(response.statusCode ?? 0);
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        },
+      );
+      upload.on('error', reject);
+      body.pipe(upload);
+    });
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.text)).toEqual({ code: 413, message: '文件超过 10 MB 限制', data: null });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect((await call(cdn, 'POST', '/upload/club', { raw: form(png()), bearer: token })).status).toBe(200);
   });
 
   const filePart = (name: string) =>
@@ -116,11 +171,99 @@ describe('uploads', () => {
     ],
   ])('answers %s with a JSON %s and stores nothing', async (_name, status, type, raw) => {
     const before = await uploadedFiles();
-    const reply = await call(cdn, 'POST', '/upload/club', { raw, headers: { 'Content-Type': type } });
+    const reply = await call(cdn, 'POST', '/upload/club', {
+      raw,
+      headers: { 'Content-Type': type },
+      bearer: token,
+    });
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ code: status, message: expect.stringMatching(/[^\x00-\x7f]/), data: null });
     expect(await uploadedFiles()).toEqual(before);
-    expect((await call(cdn, 'POST', '/upload/club', { raw: form(png()) })).status).toBe(200);
+    expect((await call(cdn, 'POST', '/upload/club', { raw: form(png()), bearer: token })).status).toBe(200);
+  });
+});
+
+describe('uploads and their uploader', () => {
+  const uploaderOf = (url: string) => {
+    const db = new Database(path.join(servers.dataDir, 'app.db'), { readonly: true });
+    try {
+      const row = db.prepare('SELECT user_id FROM uploads WHERE file = ?').get(url.split('/').pop()) as
+        { user_id: string } | undefined;
+      return row?.user_id;
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ['no token', undefined],
+    ['a token that names no session', 'x'.repeat(43)],
+  ])('refuses an upload with %s with 401 and stores nothing', async (_name, bearer) => {
+    const before = await uploadedFiles();
+    for (const route of ['/upload/avatar', '/upload/club']) {
+      const reply = await call(cdn, 'POST', route, { raw: form(png()), bearer });
+      expect(reply.status).toBe(401);
+      expect(reply.body).toEqual({ code: 401, message: '未登录', data: null });
+    }
+    expect(await uploadedFiles()).toEqual(before);
+  });
+
+  it("records the token's user, whatever userId the form names", async () => {
+    const me = await userOf(servers.apiUrl, token);
+    const other = await userOf(servers.apiUrl, await signIn(servers.apiUrl, '13900000002'));
+    const reply = await call(cdn, 'POST', '/upload/club', {
+      raw: form(png(), 'a.png', other._id),
+      bearer: token,
+    });
+    expect(reply.status).toBe(200);
+    expect(uploaderOf(reply.body.filePath)).toBe(me._id);
+  });
+});
+
+describe('upload limits', () => {
+  let own: TestServers;
+  let clock = Date.now();
+  const upload = (bearer: string, bytes = pngBytes) =>
+    call(own.cdnUrl, 'POST', '/upload/club', {
+      raw: form(new Blob([bytes], { type: 'image/png' })),
+      bearer,
+    });
+  const sized = (total: number) => Buffer.concat([pngBytes, Buffer.alloc(total - pngBytes.length)]);
+
+  beforeAll(async () => {
+    own = await startTestServers({
+      now: () => clock,
+      uploadLimits: { perWindow: 3, windowMs: 60_000, perUserBytes: 10_000, totalBytes: 16_000 },
+    });
+  });
+
+  afterAll(() => own.stop());
+
+  it('refuses the upload after the limit of a time window with 429, and takes uploads again after it', async () => {
+    const first = await signIn(own.apiUrl, '13900000011');
+    for (let i = 0; i < 3; i += 1) expect((await upload(first)).status).toBe(200);
+    const refused = await upload(first);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ code: 429, message: '上传过于频繁，请稍后再试', data: null });
+    // Another user is not held back by it.
+    expect((await upload(await signIn(own.apiUrl, '13900000012'))).status).toBe(200);
+    clock += 60_001;
+    expect((await upload(first)).status).toBe(200);
+  });
+
+  it('refuses what would take a user over their space, and anybody over the space of all, with 413', async () => {
+    const user = await signIn(own.apiUrl, '13900000013');
+    expect((await upload(user, sized(6_000))).status).toBe(200);
+    const mine = await upload(user, sized(6_000));
+    expect(mine.status).toBe(413);
+    expect(mine.body).toEqual({ code: 413, message: '你的上传空间已用完，无法继续上传', data: null });
+    // The smaller file still fits.
+    expect((await upload(user, sized(3_000))).status).toBe(200);
+
+    const other = await signIn(own.apiUrl, '13900000014');
+    const full = await upload(other, sized(8_000));
+    expect(full.status).toBe(413);
+    expect(full.body).toEqual({ code: 413, message: '服务器存储空间不足，暂时无法上传', data: null });
   });
 });
 

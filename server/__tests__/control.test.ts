@@ -1,4 +1,8 @@
-import { call, signIn, startTestServers, type TestServers } from './helpers';
+import { spawnSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+
+import { call, signIn, startTestServers, userOf, type TestServers } from './helpers';
 
 let servers: TestServers;
 let api: string;
@@ -86,6 +90,101 @@ describe('fault switch', () => {
     expect((await call(api, 'GET', '/home/banners')).status).toBe(200);
   });
 
+  it('holds a stalled request without an answer, past any delay a client waits, until the rules are cleared', async () => {
+    await fault({ path: '/home/banners', stall: true });
+    let settled = false;
+    const stalled = fetch(`${api}/home/banners`).then(
+      (reply) => ({ answered: reply.status }),
+      () => ({ answered: 'no answer' }),
+    );
+    void stalled.then(() => (settled = true));
+    // Other routes answer meanwhile.
+    expect((await call(api, 'GET', '/home/cardpacks')).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(settled).toBe(false);
+    const started = Date.now();
+    await call(api, 'DELETE', '/__test/faults');
+    expect(await stalled).toEqual({ answered: 'no answer' });
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect((await call(api, 'GET', '/home/banners')).status).toBe(200);
+  });
+
+  it('never lets a stalled write reach its route, also when a reset ends the stall', async () => {
+    const token = await signIn(api, '13100002222');
+    const me = await userOf(api, token);
+    await fault({ path: '/club/posts/createpost', stall: true, times: 1 });
+    const stalled = fetch(`${api}/club/posts/createpost`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        userId: me._id,
+        title: '卡住的帖子',
+        content: '',
+        images: [],
+        status: 'published',
+      }),
+    }).catch(() => 'no answer');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Only the one request was held: the next one goes through.
+    const next = await call(api, 'POST', '/club/posts/createpost', {
+      body: { userId: me._id, title: '后来的帖子', content: '', images: [], status: 'draft' },
+      bearer: token,
+    });
+    expect(next.status).toBe(200);
+    await call(api, 'POST', '/__test/reset');
+    expect(await stalled).toBe('no answer');
+    await fault({ path: '/club/posts/createpost', stall: true, times: 1 });
+    const again = await signIn(api, '13100002222');
+    const aborted = new AbortController();
+    const gaveUp = fetch(`${api}/club/posts/createpost`, {
+      method: 'POST',
+      signal: aborted.signal,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${again}` },
+      body: JSON.stringify({
+        userId: (await userOf(api, again))._id,
+        title: '卡住的帖子',
+        content: '',
+        images: [],
+        status: 'published',
+      }),
+    }).catch(() => 'gave up');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    aborted.abort();
+    expect(await gaveUp).toBe('gave up');
+    await call(api, 'DELETE', '/__test/faults');
+    const titles = (
+      await call(api, 'POST', '/club/posts/getPosts', { body: { sortBy: 'timestamp', page: 1, limit: 50 } })
+    ).body.map((post: { title: string }) => post.title);
+    expect(titles).not.toContain('卡住的帖子');
+  });
+
+  it('ends pending delays at once when the rules are cleared: the real route answers then', async () => {
+    await fault({ path: '/home/banners', delayMs: 60_000 });
+    const pending = fetch(`${api}/home/banners`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = Date.now();
+    await call(api, 'DELETE', '/__test/faults');
+    const reply = await pending;
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(reply.status).toBe(200);
+  });
+
+  it.each([
+    { path: '/x', stall: true, status: 500 },
+    { path: '/x', stall: true, delayMs: 10 },
+    { path: '/x', stall: true, text: 'x' },
+    { path: '/x', stall: 'yes' },
+    { path: '/x', delayMs: 600_001 },
+  ])('refuses the stall rule %j', async (rule) => {
+    expect((await fault(rule)).status).toBe(400);
+  });
+
+  it('takes delays of up to ten minutes, past the time-outs of uploads', async () => {
+    expect((await fault({ path: '/upload/club', server: 'cdn', delayMs: 600_000, times: 1 })).status).toBe(
+      200,
+    );
+  });
+
   it.each([
     {},
     { path: 'no-slash' },
@@ -116,6 +215,102 @@ describe('reset', () => {
   });
 });
 
+describe('session revocation', () => {
+  const profile = (token: string) => call(api, 'POST', '/user', { body: {}, bearer: token });
+  const revoke = (body: unknown) => call(api, 'POST', '/__test/revoke', { body });
+
+  it.each([
+    ['by number', (phone: string) => ({ phone })],
+    ['by number with its prefix', (phone: string) => ({ phone: `+86${phone}` })],
+  ])("ends every session of a user %s, and no one else's", async (_name, target) => {
+    const first = await signIn(api, '13100003333');
+    const second = await signIn(api, '13100003333');
+    const other = await signIn(api, '13100004444');
+    const reply = await revoke(target('13100003333'));
+    expect(reply.body).toEqual({ code: 200, message: 'success', data: { revoked: 2 } });
+    expect((await profile(first)).status).toBe(401);
+    expect((await profile(second)).status).toBe(401);
+    expect((await profile(other)).status).toBe(200);
+  });
+
+  it('ends every session of a user by id, or one session by its token', async () => {
+    const first = await signIn(api, '13100005555');
+    const second = await signIn(api, '13100005555');
+    expect((await revoke({ token: first })).body.data).toEqual({ revoked: 1 });
+    expect((await profile(first)).status).toBe(401);
+    expect((await profile(second)).status).toBe(200);
+    const { _id } = await userOf(api, second);
+    expect((await revoke({ userId: _id })).body.data).toEqual({ revoked: 1 });
+    expect((await profile(second)).status).toBe(401);
+  });
+
+  it.each([
+    [{}, 400],
+    [{ phone: '13100003333', token: 'x' }, 400],
+    [{ phone: '13199999999' }, 404],
+    [{ userId: 'nobody' }, 404],
+  ])('refuses %j with %s', async (body, status) => {
+    expect((await revoke(body)).status).toBe(status);
+  });
+});
+
+describe('the control secret', () => {
+  const routes: [string, string, unknown][] = [
+    ['POST', '/__test/faults', { path: '/home/banners', status: 500 }],
+    ['DELETE', '/__test/faults', undefined],
+    ['POST', '/__test/reset', undefined],
+    ['GET', '/__test/sms/13800000001', undefined],
+    ['POST', '/__test/revoke', { phone: '13800000001' }],
+    ['DELETE', '/__test/throttles', undefined],
+    ['GET', '/__test', undefined],
+  ];
+
+  it.each(routes)(
+    'refuses %s %s without the secret or with a wrong one, with 403 and no CORS',
+    async (method, route, body) => {
+      const token = await signIn(api, '13800000001');
+      for (const secret of [null, '', 'wrong', `${servers.testSecret}x`]) {
+        const reply = await call(api, method, route, {
+          body,
+          secret,
+          headers: { Origin: 'http://127.0.0.1:8081' },
+        });
+        expect(reply.status).toBe(403);
+        expect(reply.body).toEqual({ code: 403, message: '缺少或错误的测试密钥', data: null });
+        expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+      }
+      // Nothing happened: no fault, the session stands.
+      expect((await call(api, 'GET', '/home/banners')).status).toBe(200);
+      expect((await call(api, 'POST', '/user', { body: {}, bearer: token })).status).toBe(200);
+    },
+  );
+
+  it('is random for every start', async () => {
+    const other = await startTestServers();
+    try {
+      expect(other.testSecret).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(other.testSecret).not.toBe(servers.testSecret);
+      expect((await call(api, 'DELETE', '/__test/faults', { secret: other.testSecret })).status).toBe(403);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('gives no CORS answer to a preflight of a control route, even from the app', async () => {
+    const reply = await fetch(`${api}/__test/reset`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-test-secret',
+        'x-test-secret': servers.testSecret ?? '',
+      },
+    });
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    expect(reply.headers.get('access-control-allow-methods')).toBeNull();
+  });
+});
+
 describe('CORS', () => {
   it.each([
     ['api', 'PATCH', 'authorization'],
@@ -123,8 +318,8 @@ describe('CORS', () => {
     ['api', 'PUT', 'authorization'],
     ['api', 'POST', 'token'],
     ['api', 'GET', 'authorization'],
-    ['cdn', 'POST', 'token'],
-  ])('the %s server answers a %s preflight allowing %s', async (server, method, header) => {
+    ['cdn', 'POST', 'authorization'],
+  ])('the %s server answers a %s preflight of the app allowing %s', async (server, method, header) => {
     const base = server === 'api' ? api : servers.cdnUrl;
     const reply = await fetch(`${base}/user/appaddress/delete`, {
       method: 'OPTIONS',
@@ -145,6 +340,104 @@ describe('CORS', () => {
     const reply = await fetch(`${api}/home/banners`, { headers: { Origin: 'http://127.0.0.1:8081' } });
     expect(reply.status).toBe(500);
     expect(reply.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+  });
+
+  const foreign = ['https://evil.example', 'http://127.0.0.1:8082', 'http://localhost:3000', 'null'];
+
+  it.each(foreign)('gives a page of %s no CORS headers, on a preflight or a request', async (origin) => {
+    for (const base of [api, servers.cdnUrl]) {
+      const preflight = await fetch(`${base}/user`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization',
+        },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
+      const plain = await fetch(`${base}/home/banners`, { headers: { Origin: origin } });
+      expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    // Requests without an Origin (the phone app, a script) are served as ever.
+    expect((await call(api, 'GET', '/home/banners')).status).toBe(200);
+  });
+
+  it('allows the origins it is given instead of the default, and one more added while running', async () => {
+    const own = await startTestServers({ corsOrigins: ['http://127.0.0.1:19006/'] });
+    const allowOf = async (origin: string) =>
+      (await fetch(`${own.apiUrl}/home/banners`, { headers: { Origin: origin } })).headers.get(
+        'access-control-allow-origin',
+      );
+    try {
+      expect(await allowOf('http://127.0.0.1:19006')).toBe('http://127.0.0.1:19006');
+      expect(await allowOf('http://127.0.0.1:8081')).toBeNull();
+      expect(await allowOf('http://127.0.0.1:4242')).toBeNull();
+      own.allowOrigin('http://127.0.0.1:4242');
+      expect(await allowOf('http://127.0.0.1:4242')).toBe('http://127.0.0.1:4242');
+      const vary = (await fetch(`${own.apiUrl}/home/banners`, { headers: { Origin: 'http://x.example' } }))
+        .headers;
+      expect(vary.get('vary')).toMatch(/origin/i);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it.each([['*'], ['ftp://127.0.0.1'], ['127.0.0.1:8081']])(
+    'refuses to start with the origin %s',
+    async (origin) => {
+      await expect(startTestServers({ corsOrigins: [origin] })).rejects.toThrow(/not a web origin/);
+    },
+  );
+});
+
+describe('loopback only', () => {
+  it.each([
+    ['the test mode', { testMode: true }],
+    ['a fixed SMS code', { testMode: false, smsCode: '123456' }],
+  ])('refuses %s on a host other machines reach', async (_name, options) => {
+    for (const host of ['0.0.0.0', '::', '192.168.1.20']) {
+      await expect(startTestServers({ ...options, host })).rejects.toThrow(/127\.0\.0\.1, ::1 or localhost/);
+    }
+  });
+
+  it.each(['127.0.0.1', 'localhost', '::1'])('starts the test mode on %s', async (host) => {
+    const own = await startTestServers({ host }).catch((error: NodeJS.ErrnoException) => {
+      // A machine without IPv6 has no ::1 to listen on.
+      if (error.code === 'EADDRNOTAVAIL') return null;
+      throw error;
+    });
+    if (!own) return;
+    try {
+      expect((await call(own.apiUrl, 'GET', '/home/banners')).status).toBe(200);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('is checked by the command line too: a clear message and a failed exit', () => {
+    const root = path.resolve(__dirname, '..', '..');
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/index.ts',
+        '--test-mode',
+        '--host',
+        '0.0.0.0',
+        '--api-port',
+        '0',
+        '--cdn-port',
+        '0',
+        '--quiet',
+        '--data-dir',
+        path.join(os.tmpdir(), 'card-backend-never-started'),
+      ],
+      { cwd: root, encoding: 'utf8', timeout: 20_000, env: { ...process.env, SMS_CODE: '' } },
+    );
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toMatch(/cannot start: The test mode and a fixed SMS code are for this machine alone/);
   });
 });
 

@@ -6,14 +6,19 @@ import { startServers, type Servers, type StartOptions } from '../app';
 
 export type TestServers = Servers & { dataDir: string; stop: () => Promise<void> };
 
+// The control secret of every running test server, by its API address: `call` sends it along.
+const secrets = new Map<string, string>();
+
 /** Both servers on free loopback ports over a fresh data directory, in test mode. */
 export async function startTestServers(options: StartOptions = {}): Promise<TestServers> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'card-backend-')));
   const servers = await startServers({ quiet: true, testMode: true, smsCode: '246810', ...options, dataDir });
+  if (servers.testSecret) secrets.set(servers.apiUrl, servers.testSecret);
   return {
     ...servers,
     dataDir,
     stop: async () => {
+      secrets.delete(servers.apiUrl);
       await servers.close();
       if (!options.dataDir) await fs.rm(dataDir, { recursive: true, force: true });
     },
@@ -31,6 +36,8 @@ type CallOptions = {
   headers?: Record<string, string>;
   /** A body sent as it is, with the headers given. */
   raw?: string | FormData;
+  /** The control secret for a `/__test/` route: the server's own unless given; null sends none. */
+  secret?: string | null;
 };
 
 export async function call<T = any>(
@@ -42,6 +49,8 @@ export async function call<T = any>(
   const headers: Record<string, string> = { ...options.headers };
   if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
   if (options.token !== undefined) headers.token = options.token;
+  const secret = options.secret === undefined ? secrets.get(base) : options.secret;
+  if (route.startsWith('/__test') && secret) headers['x-test-secret'] = secret;
   let body: string | FormData | undefined = options.raw;
   if (options.body !== undefined) {
     headers['Content-Type'] ??= 'application/json';
@@ -58,8 +67,12 @@ export async function call<T = any>(
   return { status: response.status, body: parsed as T, text, headers: response.headers };
 }
 
-/** Signs in (registering on first use) through the SMS code, as the app does; yields the token. */
+/**
+ * Signs in (registering on first use) through the SMS code, as the app does; yields the token.
+ * The number's SMS throttle is cleared first, so that a test may sign the same number in again.
+ */
 export async function signIn(apiUrl: string, phone: string): Promise<string> {
+  await call(apiUrl, 'DELETE', '/__test/throttles', { body: { phone } });
   const sent = await call(apiUrl, 'POST', '/user/sendsms', { body: { phone } });
   if (sent.status !== 200) throw new Error(`sendsms answered ${sent.status}`);
   const { body: sms } = await call(apiUrl, 'GET', `/__test/sms/${encodeURIComponent(phone)}`);

@@ -2,15 +2,29 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { bearerUser, hashToken, storedUrl, tokenHeaderUser, userInfo, type Context } from '../context';
+import {
+  bearerUser,
+  endBearerSession,
+  hashToken,
+  storedUrl,
+  tokenHeaderUser,
+  userInfo,
+  type Context,
+} from '../context';
 import { newId } from '../db';
-import { bodyObject, envelope, HttpError, normalisePhone, readFields } from '../http';
+import { bodyObject, envelope, HttpError, isWebUrl, normalisePhone, readFields } from '../http';
 import { ordersFor } from '../seed';
 
 const codeLifetimeMs = 10 * 60 * 1000;
-const maxFailures = 5;
+/** One code per number per minute. */
+export const sendIntervalMs = 60 * 1000;
+/** Wrong codes a number may send, over all its codes, before it is locked. */
+export const maxFailures = 5;
+export const lockMs = 15 * 60 * 1000;
 
 type Purpose = 'login' | 'bind';
+
+type Limits = { last_sent_at: number | null; failures: number; locked_until: number | null };
 
 function sameText(a: string, b: string) {
   const left = Buffer.from(a);
@@ -18,30 +32,82 @@ function sameText(a: string, b: string) {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+const tooSoon = '请稍后再试';
+const lockedText = (minutes: number) => `验证码错误次数过多，请 ${minutes} 分钟后再试`;
+
 export function accountRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
 
-  function sendCode(phone: string, purpose: Purpose) {
+  // Throttles per number, whatever the code is for: one code a minute, and a lock of a quarter
+  // of an hour after five wrong codes in a row. A new code does not reset the count; a sign-in
+  // (or a binding) with the right code does. Each check and its update run in one synchronous
+  // step, so requests that arrive together cannot slip past it side by side.
+  const limitsOf = (phone: string): Limits => {
+    const row = db
+      .prepare('SELECT last_sent_at, failures, locked_until FROM sms_limits WHERE phone = ?')
+      .get(phone) as Limits | undefined;
+    if (!row) return { last_sent_at: null, failures: 0, locked_until: null };
+    if (row.locked_until !== null && row.locked_until <= ctx.now()) {
+      // The lock is over: the number starts again from no failures.
+      db.prepare('UPDATE sms_limits SET failures = 0, locked_until = NULL WHERE phone = ?').run(phone);
+      return { ...row, failures: 0, locked_until: null };
+    }
+    return row;
+  };
+
+  /** The refusal of a locked number, or null. */
+  const lockRefusal = (limits: Limits): string | null =>
+    limits.locked_until === null
+      ? null
+      : lockedText(Math.max(1, Math.ceil((limits.locked_until - ctx.now()) / 60_000)));
+
+  /** Sends a code unless the number is locked or had one less than a minute ago; yields the refusal. */
+  function sendCode(phone: string, purpose: Purpose): string | null {
+    const limits = limitsOf(phone);
+    const locked = lockRefusal(limits);
+    if (locked) return locked;
+    const now = ctx.now();
+    if (limits.last_sent_at !== null && now - limits.last_sent_at < sendIntervalMs) return tooSoon;
     const code = ctx.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      `INSERT INTO sms_codes (phone, purpose, code, sent_at, failures) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (phone, purpose) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, failures = 0`,
-    ).run(phone, purpose, code, Date.now());
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO sms_codes (phone, purpose, code, sent_at, failures) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (phone, purpose) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
+      ).run(phone, purpose, code, now);
+      db.prepare(
+        `INSERT INTO sms_limits (phone, last_sent_at) VALUES (?, ?)
+         ON CONFLICT (phone) DO UPDATE SET last_sent_at = excluded.last_sent_at`,
+      ).run(phone, now);
+    })();
     ctx.say(`[sms] ${phone} 验证码 ${code}`);
+    return null;
   }
 
-  /** A code is good for ten minutes and for a few wrong guesses; then a new one must be sent. */
-  function checkCode(phone: string, purpose: Purpose, code: string): boolean {
+  type Check = { ok: true } | { ok: false; refusal: string | null };
+
+  /**
+   * Checks a code (good for ten minutes). A wrong one counts against the number; the one that
+   * reaches the limit locks it. The right code of a locked number is refused too.
+   */
+  function checkCode(phone: string, purpose: Purpose, code: string): Check {
+    const limits = limitsOf(phone);
+    const locked = lockRefusal(limits);
+    if (locked) return { ok: false, refusal: locked };
+    const now = ctx.now();
     const row = db
-      .prepare('SELECT code, sent_at, failures FROM sms_codes WHERE phone = ? AND purpose = ?')
-      .get(phone, purpose) as { code: string; sent_at: number; failures: number } | undefined;
-    if (!row || Date.now() - row.sent_at > codeLifetimeMs || row.failures >= maxFailures) return false;
-    if (sameText(row.code, code)) return true;
-    db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ? AND purpose = ?').run(
-      phone,
-      purpose,
-    );
-    return false;
+      .prepare('SELECT code, sent_at FROM sms_codes WHERE phone = ? AND purpose = ?')
+      .get(phone, purpose) as { code: string; sent_at: number } | undefined;
+    if (row && now - row.sent_at <= codeLifetimeMs && sameText(row.code, code)) {
+      db.prepare('UPDATE sms_limits SET failures = 0 WHERE phone = ?').run(phone);
+      return { ok: true };
+    }
+    const failures = limits.failures + 1;
+    const lockedUntil = failures >= maxFailures ? now + lockMs : null;
+    db.prepare(
+      `INSERT INTO sms_limits (phone, failures, locked_until) VALUES (?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+    ).run(phone, failures, lockedUntil);
+    return { ok: false, refusal: lockedUntil === null ? null : lockedText(lockMs / 60_000) };
   }
 
   app.post('/user/sendsms', async (request) => {
@@ -50,7 +116,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     });
     const number = normalisePhone(phone);
     if (!number) throw new HttpError(400, '手机号格式错误');
-    sendCode(number, 'login');
+    const refusal = sendCode(number, 'login');
+    if (refusal) throw new HttpError(429, refusal);
     return envelope(null, 'success');
   });
 
@@ -61,8 +128,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     );
     const number = normalisePhone(phone);
     if (!number) throw new HttpError(400, '手机号格式错误');
-    if (!checkCode(number, 'login', verificationCode)) throw new HttpError(400, '验证码错误');
-    const now = Date.now();
+    const check = checkCode(number, 'login', verificationCode);
+    if (!check.ok) throw new HttpError(check.refusal ? 429 : 400, check.refusal ?? '验证码错误');
+    const now = ctx.now();
     let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(number) as { id: string } | undefined;
     let created = false;
     if (!user) {
@@ -91,6 +159,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post('/user', async (request) => envelope(userInfo(ctx, bearerUser(ctx, request))));
 
+  app.post('/user/logout', async (request) => {
+    endBearerSession(ctx, request);
+    return envelope(null);
+  });
+
   app.post('/user/edit', async (request) => {
     const user = bearerUser(ctx, request);
     const fields = readFields<{ nickname?: string; avatar?: string }>(bodyObject(request.body), {
@@ -99,6 +172,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     });
     if (fields.nickname === undefined && fields.avatar === undefined)
       throw new HttpError(400, '缺少参数 nickname 或 avatar');
+    if (fields.avatar !== undefined && !isWebUrl(fields.avatar))
+      throw new HttpError(400, '参数 avatar 必须是 http 或 https 地址');
     if (fields.nickname !== undefined)
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(fields.nickname, user.id);
     if (fields.avatar !== undefined) {
@@ -118,7 +193,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     if (number === user.phone) return { status: 1, data: '新手机号不能与当前手机号相同' };
     if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(number))
       return { status: 1, data: '该手机号已绑定其他账号' };
-    sendCode(number, 'bind');
+    const refusal = sendCode(number, 'bind');
+    if (refusal) return { status: 1, data: refusal };
     return { status: 0, data: '验证码已发送' };
   });
 
@@ -130,7 +206,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     });
     const number = normalisePhone(tel);
     if (!number) return { status: 1, data: '手机号格式错误' };
-    if (!checkCode(number, 'bind', code)) return { status: 1, data: '验证码错误' };
+    const check = checkCode(number, 'bind', code);
+    if (!check.ok) return { status: 1, data: check.refusal ?? '验证码错误' };
     if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ?').get(number, user.id)) {
       return { status: 1, data: '该手机号已绑定其他账号' };
     }

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { publicUrl, type Context } from '../context';
+import { bearerUser, publicUrl, type Context } from '../context';
 import { newId } from '../db';
 import { envelope, HttpError } from '../http';
 import { legalDocuments } from '../legal';
@@ -47,6 +48,23 @@ const mimeOfExt: Record<string, string> = {
 
 // An empty ZIP archive: the download and the installer hand-over can be exercised end to end.
 const placeholderApk = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0)]);
+
+/**
+ * A file part in memory, refused with 413 the moment it passes the size limit: the part's own
+ * buffer reader would take in the rest of the file, 100 MB or more, before it gave up.
+ */
+function readPart(file: Readable): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    file.on('data', (chunk: Buffer) => chunks.push(chunk));
+    file.once('limit', () => {
+      chunks.length = 0;
+      reject(new HttpError(413, '文件超过 10 MB 限制'));
+    });
+    file.once('end', () => resolve(Buffer.concat(chunks)));
+    file.once('error', reject);
+  });
+}
 
 function sendFile(reply: FastifyReply, body: Buffer, type: string) {
   return reply.header('Cache-Control', 'public, max-age=86400').type(type).send(body);
@@ -94,25 +112,47 @@ export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureR
     }
   });
 
-  const receive = async (request: FastifyRequest, kind: 'avatar' | 'club') => {
+  const { uploadLimits: limits } = ctx;
+
+  const usage = db.prepare(
+    `SELECT
+       (SELECT COUNT(*) FROM uploads WHERE user_id = @user AND created_at > @since) AS recent,
+       (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = @user) AS userBytes,
+       (SELECT COALESCE(SUM(size), 0) FROM uploads) AS totalBytes`,
+  );
+  const usageOf = (userId: string) =>
+    usage.get({ user: userId, since: ctx.now() - limits.windowMs }) as {
+      recent: number;
+      userBytes: number;
+      totalBytes: number;
+    };
+  const tooOften = () => new HttpError(429, '上传过于频繁，请稍后再试');
+
+  const receive = async (request: FastifyRequest, reply: FastifyReply, kind: 'avatar' | 'club') => {
+    // The uploader is the signed-in user of the token; a `userId` in the form plays no part.
+    // Both checks come before the body is read, so a stranger's file is never taken in.
+    const user = bearerUser(ctx, request);
     if (!request.isMultipart()) throw new HttpError(415, '请以 multipart/form-data 上传文件');
+    if (usageOf(user.id).recent >= limits.perWindow) throw tooOften();
     let picture: { data: Buffer; declared: string } | null = null;
-    let userId = '';
     try {
       for await (const part of request.parts({
         limits: { fileSize: uploadLimitBytes, files: 1, fields: 10 },
       })) {
         if (part.type === 'file') {
-          const data = await part.toBuffer();
+          const data = await readPart(part.file).catch((error: unknown) => {
+            // The rest of an oversized file is not read: the connection closes after the answer.
+            if (error instanceof HttpError && error.status === 413) reply.header('Connection', 'close');
+            throw error;
+          });
           if (part.fieldname === 'file' && !picture)
             picture = { data, declared: (part.mimetype ?? '').toLowerCase() };
-        } else if (part.fieldname === 'userId' && typeof part.value === 'string') {
-          userId = part.value.slice(0, 64);
         }
       }
     } catch (error) {
       // The limits answer with their own 4xx; a form cut short or without a boundary is the
       // client's fault too, not the server's.
+      if (error instanceof HttpError) throw error;
       const status = (error as { statusCode?: unknown }).statusCode;
       if (typeof status === 'number' && status >= 400 && status < 500) throw error;
       throw new HttpError(400, '上传内容不完整或格式错误');
@@ -121,17 +161,35 @@ export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureR
     const type = imageTypes.find((candidate) => candidate.test(picture!.data));
     if (!type || !declaredOk.has(picture.declared))
       throw new HttpError(415, '仅支持 PNG、JPEG、GIF、WebP 图片');
+    const size = picture.data.length;
     // The stored name is ours alone; whatever name the client gave the file plays no part.
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    const id = newId();
+    // The limits are checked and the upload counted in one synchronous step, so that uploads
+    // arriving together cannot all pass the same check.
+    db.transaction(() => {
+      const used = usageOf(user.id);
+      if (used.recent >= limits.perWindow) throw tooOften();
+      if (used.userBytes + size > limits.perUserBytes)
+        throw new HttpError(413, '你的上传空间已用完，无法继续上传');
+      if (used.totalBytes + size > limits.totalBytes)
+        throw new HttpError(413, '服务器存储空间不足，暂时无法上传');
+      db.prepare(
+        'INSERT INTO uploads (id, kind, file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, kind, name, user.id, type.mime, size, ctx.now());
+    })();
     const folder = path.join(uploadsDir, kind);
-    await fs.mkdir(folder, { recursive: true });
-    await fs.writeFile(path.join(folder, name), picture.data);
-    db.prepare(
-      'INSERT INTO uploads (id, kind, file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(newId(), kind, name, userId, type.mime, picture.data.length, Date.now());
+    try {
+      await fs.mkdir(folder, { recursive: true });
+      await fs.writeFile(path.join(folder, name), picture.data);
+    } catch (error) {
+      db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+      await fs.rm(path.join(folder, name), { force: true }).catch(() => undefined);
+      throw error;
+    }
     return publicUrl(ctx, `/uploads/${kind}/${name}`);
   };
 
-  app.post('/upload/avatar', async (request) => envelope(await receive(request, 'avatar')));
-  app.post('/upload/club', async (request) => ({ filePath: await receive(request, 'club') }));
+  app.post('/upload/avatar', async (request, reply) => envelope(await receive(request, reply, 'avatar')));
+  app.post('/upload/club', async (request, reply) => ({ filePath: await receive(request, reply, 'club') }));
 }

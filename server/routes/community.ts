@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerUser, publicUrl, storedUrl, type Context } from '../context';
 import { newId, nextSeq } from '../db';
-import { bodyObject, community, envelope, HttpError, readFields } from '../http';
+import { bodyObject, community, envelope, HttpError, isWebUrl, readFields } from '../http';
 
 // The community service answers with bare records and a `success` flag, not the envelope.
 
@@ -215,6 +215,8 @@ export function communityRoutes(app: FastifyInstance, ctx: Context) {
     ) {
       throw new HttpError(400, '参数 images 类型错误', community);
     }
+    if (!(fields.images as string[]).every(isWebUrl))
+      throw new HttpError(400, '参数 images 必须是 http 或 https 地址', community);
     if (fields.userId !== user.id) throw new HttpError(403, '只能以自己的身份发帖', community);
     const id = newId();
     const now = Date.now();

@@ -1,10 +1,15 @@
+import { timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Context } from '../context';
+import { hashToken, type Context } from '../context';
 import { bodyObject, envelope, errorBody, HttpError, normalisePhone, readFields } from '../http';
 
 // Test mode only: rules that make a route answer otherwise (a status, a body, plain text, a
-// delay), a reseed, and a look at the last SMS code sent to a number.
+// delay, no answer at all), a reseed, a look at the last SMS code sent to a number, the end of
+// a user's sessions and of the SMS throttles. Every control request carries the run's secret.
+
+export const testSecretHeader = 'x-test-secret';
 
 export type FaultRule = {
   server: 'api' | 'cdn';
@@ -14,6 +19,8 @@ export type FaultRule = {
   body?: unknown;
   text?: string;
   delayMs: number;
+  /** Never answers: the request is held until its client gives up or the rules are cleared. */
+  stall: boolean;
   times: number | null;
 };
 
@@ -21,16 +28,25 @@ export type FaultSwitch = ReturnType<typeof createFaultSwitch>;
 
 export function createFaultSwitch() {
   let rules: FaultRule[] = [];
-  // Pending delays and how to end each one early.
-  const timers = new Map<NodeJS.Timeout, () => void>();
+  // Every request held by a delay or a stall, and how to let it go.
+  const pending = new Set<() => void>();
 
-  const wait = (ms: number) =>
+  /**
+   * Resolves after `ms`, or when the switch is cleared. A stall (`ms` null) also ends when its
+   * client goes away; a delay runs its course, as a slow server goes on with a request whose
+   * client has given up.
+   */
+  const hold = (reply: FastifyReply, ms: number | null) =>
     new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      const release = () => {
+        pending.delete(release);
+        if (timer) clearTimeout(timer);
+        reply.raw.off('close', release);
         resolve();
-      }, ms);
-      timers.set(timer, resolve);
+      };
+      const timer = ms === null ? null : setTimeout(release, ms);
+      if (ms === null) reply.raw.once('close', release);
+      pending.add(release);
     });
 
   /** The newest rule for this request, counted as used. */
@@ -54,7 +70,15 @@ export function createFaultSwitch() {
       if (path.startsWith('/__test/')) return;
       const rule = take(server, request.method.toUpperCase(), path);
       if (!rule) return;
-      if (rule.delayMs > 0) await wait(rule.delayMs);
+      if (rule.stall) {
+        await hold(reply, null);
+        // A stalled request never reaches its route (no late write after the test gave up on
+        // it) and gets no answer: its connection is closed.
+        reply.hijack();
+        request.raw.socket?.destroy();
+        return reply;
+      }
+      if (rule.delayMs > 0) await hold(reply, rule.delayMs);
       if (rule.text !== undefined) {
         return reply
           .code(rule.status ?? 200)
@@ -81,21 +105,32 @@ export function createFaultSwitch() {
     rules.push(rule);
   }
 
+  /** Removes every rule and ends every pending delay and stall at once. */
   function clear() {
     rules = [];
+    for (const release of [...pending]) release();
   }
 
-  /** Ends every pending delay at once, so that a closing server is not kept waiting on them. */
-  function close() {
-    for (const [timer, release] of timers) {
-      clearTimeout(timer);
-      release();
-    }
-    timers.clear();
-    rules = [];
-  }
+  return { hook, add, clear, close: clear, rules: () => rules };
+}
 
-  return { hook, add, clear, close, rules: () => rules };
+function sameSecret(given: unknown, secret: string) {
+  if (typeof given !== 'string') return false;
+  const left = Buffer.from(given);
+  const right = Buffer.from(secret);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** Refuses every request under /__test without the run's secret header (403). */
+export function testSecretGuard(secret: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!/^\/__test(\/|$|\?)/.test(request.url)) return;
+    if (sameSecret(request.headers[testSecretHeader], secret)) return;
+    return reply
+      .code(403)
+      .type('application/json; charset=utf-8')
+      .send(errorBody(403, '缺少或错误的测试密钥'));
+  };
 }
 
 export function testControlRoutes(
@@ -104,6 +139,8 @@ export function testControlRoutes(
   faults: FaultSwitch,
   reseed: () => void,
 ) {
+  const { db } = ctx;
+
   app.post('/__test/faults', async (request) => {
     const body = bodyObject(request.body);
     const fields = readFields<{
@@ -113,6 +150,7 @@ export function testControlRoutes(
       status?: number;
       text?: string;
       delayMs?: number;
+      stall?: boolean;
       times?: number;
     }>(body, {
       server: { kind: 'string', optional: true, oneOf: ['api', 'cdn'] },
@@ -120,10 +158,21 @@ export function testControlRoutes(
       path: { kind: 'string', max: 2000 },
       status: { kind: 'integer', optional: true, min: 100, max: 599 },
       text: { kind: 'string', optional: true },
-      delayMs: { kind: 'number', optional: true, min: 0, max: 120000 },
+      delayMs: { kind: 'number', optional: true, min: 0, max: 600_000 },
+      stall: { kind: 'boolean', optional: true },
       times: { kind: 'integer', optional: true, min: 1 },
     });
     if (!fields.path.startsWith('/')) throw new HttpError(400, '参数 path 必须以 / 开头');
+    const stall = fields.stall ?? false;
+    if (
+      stall &&
+      (fields.status !== undefined ||
+        fields.text !== undefined ||
+        body.body !== undefined ||
+        fields.delayMs !== undefined)
+    ) {
+      throw new HttpError(400, '参数 stall 不能与 status、body、text、delayMs 同用');
+    }
     faults.add({
       server: (fields.server as 'api' | 'cdn' | undefined) ?? 'api',
       method: fields.method ? fields.method.toUpperCase() : null,
@@ -132,6 +181,7 @@ export function testControlRoutes(
       body: body.body,
       text: fields.text,
       delayMs: fields.delayMs ?? 0,
+      stall,
       times: fields.times ?? null,
     });
     return envelope({ rules: faults.rules().length });
@@ -150,10 +200,47 @@ export function testControlRoutes(
 
   app.get<{ Params: { phone: string } }>('/__test/sms/:phone', async (request) => {
     const phone = normalisePhone(request.params.phone) ?? request.params.phone;
-    const row = ctx.db
+    const row = db
       .prepare('SELECT code FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, rowid DESC LIMIT 1')
       .get(phone) as { code: string } | undefined;
     if (!row) throw new HttpError(404, '该号码没有发送过验证码');
     return { code: row.code };
+  });
+
+  // Ends sessions on the server, as an expiry or a sign-out elsewhere would: every session of
+  // the user with this number (or this id), or the one session of a token.
+  app.post('/__test/revoke', async (request) => {
+    const fields = readFields<{ phone?: string; userId?: string; token?: string }>(bodyObject(request.body), {
+      phone: { kind: 'string', optional: true, max: 20 },
+      userId: { kind: 'string', optional: true, max: 64 },
+      token: { kind: 'string', optional: true, max: 200 },
+    });
+    const given = [fields.phone, fields.userId, fields.token].filter((value) => value !== undefined);
+    if (given.length !== 1) throw new HttpError(400, '请给出 phone、userId 或 token 中的一个');
+    if (fields.token !== undefined) {
+      const { changes } = db
+        .prepare('DELETE FROM sessions WHERE token_hash = ?')
+        .run(hashToken(fields.token));
+      return envelope({ revoked: changes });
+    }
+    const user = (
+      fields.phone !== undefined
+        ? db.prepare('SELECT id FROM users WHERE phone = ?').get(normalisePhone(fields.phone) ?? fields.phone)
+        : db.prepare('SELECT id FROM users WHERE id = ?').get(fields.userId)
+    ) as { id: string } | undefined;
+    if (!user) throw new HttpError(404, '用户不存在');
+    const { changes } = db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+    return envelope({ revoked: changes });
+  });
+
+  // Clears the SMS throttles (the one-a-minute rule and the failure lock) of one number, or of
+  // every number without one.
+  app.delete('/__test/throttles', async (request) => {
+    const { phone } = readFields<{ phone?: string }>(bodyObject(request.body), {
+      phone: { kind: 'string', optional: true, max: 20 },
+    });
+    if (phone === undefined) db.prepare('DELETE FROM sms_limits').run();
+    else db.prepare('DELETE FROM sms_limits WHERE phone = ?').run(normalisePhone(phone) ?? phone);
+    return envelope(null);
   });
 }
