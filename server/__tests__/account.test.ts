@@ -36,20 +36,20 @@ describe('sign-in by SMS code', () => {
     expect(me.headimgurl).toBe(me.avatar);
   });
 
-  it.each(['+8613700005678', '008613700005678'])(
-    'takes %s as the number without its prefix',
-    async (typed) => {
-      await call(api, 'POST', '/user/sendsms', { body: { phone: typed } });
-      const code = await lastCode(typed);
-      // The code was sent to the bare number, and the login may use either form.
-      expect(await lastCode('13700005678')).toBe(code);
-      const login = await call(api, 'POST', '/user/login', {
-        body: { phone: '13700005678', verificationCode: code },
-      });
-      const me = await userOf(api, login.body.data.token);
-      expect(me.phone).toBe('13700005678');
-    },
-  );
+  it.each([
+    ['+8613700005678', '13700005678'],
+    ['008613700005679', '13700005679'],
+  ])('takes %s as the number without its prefix', async (typed, bare) => {
+    await call(api, 'POST', '/user/sendsms', { body: { phone: typed } });
+    const code = await lastCode(typed);
+    // The code was sent to the bare number, and the login may use either form.
+    expect(await lastCode(bare)).toBe(code);
+    const login = await call(api, 'POST', '/user/login', {
+      body: { phone: bare, verificationCode: code },
+    });
+    const me = await userOf(api, login.body.data.token);
+    expect(me.phone).toBe(bare);
+  });
 
   it('signs the same number into the same account each time', async () => {
     const first = await userOf(api, await signIn(api, '13700002222'));
@@ -66,6 +66,18 @@ describe('sign-in by SMS code', () => {
     });
     expect(login.status).toBe(400);
     expect(login.body).toEqual({ code: 400, message: '验证码错误', data: null });
+  });
+
+  it('takes a code once: the same code signs in no second time', async () => {
+    await call(api, 'POST', '/user/sendsms', { body: { phone: '13700005555' } });
+    const code = await lastCode('13700005555');
+    const body = { phone: '13700005555', verificationCode: code };
+
+    expect((await call(api, 'POST', '/user/login', { body })).status).toBe(200);
+    const again = await call(api, 'POST', '/user/login', { body });
+
+    expect(again.status).toBe(400);
+    expect(again.body.data).toBeNull();
   });
 
   it('refuses a code for a number that asked for none', async () => {
@@ -263,9 +275,10 @@ describe('SMS throttles', () => {
 
   it('starts the count again after a sign-in with the right code', async () => {
     const phone = '13200000004';
-    await send(phone);
-    const right = await code(phone);
     for (let round = 0; round < 3; round += 1) {
+      clock += minute;
+      await send(phone);
+      const right = await code(phone);
       for (let i = 0; i < 4; i += 1) expect((await login(phone, wrongFor(right))).status).toBe(400);
       expect((await login(phone, right)).status).toBe(200);
     }

@@ -99,6 +99,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       .get(phone, purpose) as { code: string; sent_at: number } | undefined;
     if (row && now - row.sent_at <= codeLifetimeMs && sameText(row.code, code)) {
       db.prepare('UPDATE sms_limits SET failures = 0 WHERE phone = ?').run(phone);
+      // A code opens one session: used once, it is gone.
+      db.prepare('DELETE FROM sms_codes WHERE phone = ? AND purpose = ?').run(phone, purpose);
       return { ok: true };
     }
     const failures = limits.failures + 1;
