@@ -18,7 +18,10 @@ const metrics = {
 /** A query cache of its own for one test; nothing is collected on a timer, so no timer stays open. */
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
-    defaultOptions: { ...queryDefaults, queries: { ...queryDefaults.queries, gcTime: Infinity } },
+    defaultOptions: {
+      queries: { ...queryDefaults.queries, gcTime: Infinity },
+      mutations: { ...queryDefaults.mutations, gcTime: Infinity },
+    },
   });
 }
 
