@@ -19,6 +19,7 @@ const metrics = {
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
+      ...queryDefaults,
       queries: { ...queryDefaults.queries, gcTime: Infinity },
       mutations: { ...queryDefaults.mutations, gcTime: Infinity },
     },

@@ -27,8 +27,6 @@ import { isRecord } from '@/utils/replyValues';
 
 const noop = () => undefined;
 
-// The feed
-
 /** One feed page; a page that could not be had is kept as an empty failed page, so paging goes past it. */
 export type FeedPage = { posts: Post[]; failed: boolean };
 
@@ -86,8 +84,6 @@ export async function refreshFeed(client: QueryClient, sortBy: SortKey): Promise
   await client.cancelQueries({ queryKey: feedKey(sortBy) });
   await client.infiniteQuery({ ...feedQuery(sortBy), pages: 1 }).catch(noop);
 }
-
-// The post detail
 
 export const commentPageSize = 10;
 
