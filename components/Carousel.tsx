@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -11,42 +11,13 @@ import {
 } from 'react-native';
 
 import ImageViewer from '@/components/ImageViewer';
+import { usePictureRatios } from '@/features/community/pictures';
+import { pictureSource } from '@/lib/url';
 import { primaryColor } from '@/theme';
-import { pictureRatio } from '@/utils/pictureRatio';
 import { uniqueKeys } from '@/utils/replyValues';
 
 const minAreaShare = 0.28;
 const maxAreaShare = 0.7;
-
-/**
- * Width over height of each picture, 1 until its size is known; asked again when the list changes.
- * Each ratio applies as soon as its own picture answers, so one slow picture holds up no other.
- */
-function usePictureRatios(images: string[]): number[] {
-  const listKey = images.join('\n');
-  const [known, setKnown] = useState<{ key: string; ratios: Record<number, number> }>({
-    key: '',
-    ratios: {},
-  });
-  useEffect(() => {
-    // One answer per picture, not one for the list, so the shared load hook does not fit here.
-    let live = true;
-    const urls = listKey === '' ? [] : listKey.split('\n');
-    urls.forEach((url, index) => {
-      void pictureRatio(url).then((ratio) => {
-        if (!live || ratio === undefined) return;
-        setKnown((state) => ({
-          key: listKey,
-          ratios: { ...(state.key === listKey ? state.ratios : {}), [index]: ratio },
-        }));
-      });
-    });
-    return () => {
-      live = false;
-    };
-  }, [listKey]);
-  return images.map((_, index) => (known.key === listKey ? (known.ratios[index] ?? 1) : 1));
-}
 
 /** The post's pictures, one per page sideways, with a dot per picture; a tap opens them full screen. */
 export default function Carousel({ images }: { images: string[] }) {
@@ -91,7 +62,7 @@ export default function Carousel({ images }: { images: string[] }) {
             style={[styles.page, { width, height: areaHeight }]}
           >
             <Image
-              source={{ uri: url }}
+              source={pictureSource(url)}
               style={{ width, height: pictureHeights[index] }}
               contentFit="contain"
               accessibilityIgnoresInvertColors

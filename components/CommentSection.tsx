@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Comment, Reply } from '@/api/types';
+import { pictureSource } from '@/lib/url';
 import { formatDate } from '@/utils/format';
 import { uniqueKeys } from '@/utils/replyValues';
 
@@ -117,7 +118,7 @@ export default function CommentSection({ comments, onReply }: Props) {
 function Avatar({ uri, size }: { uri?: string; size: number }) {
   return (
     <Image
-      source={uri ? { uri } : null}
+      source={pictureSource(uri)}
       style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}
       contentFit="cover"
       // Comments come ten at a time, so their avatars load with them.

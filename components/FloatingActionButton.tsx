@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import ConfirmDialog from '@/components/ConfirmDialog';
-import { AppStorage } from '@/storage/AppStorage';
+import { currentSession } from '@/lib/session';
 import { primaryColor, selectedOptionColor } from '@/theme';
 
 export type SortKey = 'default' | 'timestamp' | 'updatedAt';
@@ -66,7 +66,7 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
 
   const choose = async (title: (typeof menuEntries)[number]) => {
     if (title === '发布帖子') {
-      const token = await AppStorage.getToken();
+      const { token } = await currentSession();
       if (!token) {
         setDialogVisible(true);
         return;

@@ -16,6 +16,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackChevron } from '@/components/BackChevronHeader';
+import { pictureSource } from '@/lib/url';
 import { uniqueKeys } from '@/utils/replyValues';
 
 const maxScale = 4;
@@ -193,7 +194,7 @@ function ZoomablePicture({ url, width, height, active, zoomed, onZoomChange }: P
       <Animated.View style={[{ width, height }, styles.page]} collapsable={false}>
         <Animated.View style={[{ width, height }, pictureStyle]}>
           <Image
-            source={{ uri: url }}
+            source={pictureSource(url)}
             style={{ width, height }}
             contentFit="contain"
             accessibilityIgnoresInvertColors

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { BackChevron } from '@/components/BackChevronHeader';
+import { pictureSource } from '@/lib/url';
 import { statusBarHeight } from '@/utils/statusBar';
 
 type Props = { avatarUrl?: string; username?: string };
@@ -21,7 +22,7 @@ export default function PostDetailHeader({ avatarUrl, username }: Props) {
       {avatarUrl !== undefined || username !== undefined ? (
         <>
           <Image
-            source={avatarUrl ? { uri: avatarUrl } : null}
+            source={pictureSource(avatarUrl)}
             style={[
               styles.avatar,
               {

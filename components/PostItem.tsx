@@ -1,15 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Post } from '@/api/types';
-import { useLoad } from '@/hooks/useLoad';
+import { useFeedLike, useLikeToggle } from '@/features/community/likes';
+import { usePictureRatio } from '@/features/community/pictures';
+import { pictureSource } from '@/lib/url';
 import { primaryColor } from '@/theme';
 import { formatDate, formatNumber } from '@/utils/format';
-import { checkIfLiked, tapLike } from '@/utils/likes';
-import { pictureRatio } from '@/utils/pictureRatio';
 import { routeParam } from '@/utils/routeParam';
 
 const unlikedColor = '#aaa';
@@ -19,55 +19,18 @@ function openPost(id: string) {
   router.push({ pathname: '/(community)/postDetail', params: { id: routeParam(id) } });
 }
 
-/** Width over height of a picture, learned from the picture source; 1 until known or when it fails. */
-function usePictureRatio(url: string | undefined): number {
-  const size = useLoad(() => pictureRatio(url ?? ''), [url], { skip: !url });
-  return size.value ?? 1;
-}
-
-/** The liked flag the last check for this post found; a new object each time a check answers. */
-type LikeCheck = { liked: boolean };
-
-type LikeState = { postId: string; liked: boolean; count: number; check?: LikeCheck };
-
 function PostItem({ item }: { item: Post }) {
   const { width } = useWindowDimensions();
-  const check = useLoad(async (): Promise<LikeCheck | undefined> => {
-    const liked = await checkIfLiked(item._id);
-    return liked === null ? undefined : { liked };
-  }, [item._id, item.views]);
-
-  // The list reuses items for other posts: the like state belongs to the post it was made for.
-  const [like, setLike] = useState<LikeState>({ postId: item._id, liked: false, count: item.likes });
-  let shown = like.postId === item._id ? like : { postId: item._id, liked: false, count: item.likes };
-  // A check that answers sets the flag once; the taps after it flip what it set.
-  if (check.value && shown.check !== check.value) {
-    shown = { ...shown, liked: check.value.liked, check: check.value };
-  }
-  if (shown !== like) setLike(shown);
-
-  const currentId = useRef(item._id);
-  useEffect(() => {
-    currentId.current = item._id;
-  }, [item._id]);
+  const like = useFeedLike(item._id, item.views, item.likes);
   const [pop] = useState(() => new Animated.Value(1));
-
-  const firstPicture = item.imageUrl[0];
-  const ratio = usePictureRatio(firstPicture);
-
-  const handleLike = async () => {
-    const postId = item._id;
-    // Signed out, or the toggle failed: flag and count stay.
-    if (!(await tapLike(postId)) || currentId.current !== postId) return;
-    // Each toggle that went through flips the state it finds, so two quick taps end where the server does.
-    setLike((state) =>
-      state.postId === postId
-        ? { ...state, liked: !state.liked, count: Math.max(0, state.count + (state.liked ? -1 : 1)) }
-        : state,
-    );
+  const handleLike = useLikeToggle(item._id, 'feed', () => {
     pop.setValue(1.5);
     Animated.spring(pop, { toValue: 1, friction: 3, useNativeDriver }).start();
-  };
+  });
+
+  const firstPicture = item.imageUrl[0];
+  const picture = pictureSource(firstPicture);
+  const ratio = usePictureRatio(firstPicture);
 
   const itemWidth = width * 0.92;
   const avatarSize = width * 0.15;
@@ -77,7 +40,7 @@ function PostItem({ item }: { item: Post }) {
     <View style={[styles.item, { paddingHorizontal: width * 0.04, paddingTop: width * 0.04 }]}>
       <View style={styles.author}>
         <Image
-          source={avatar ? { uri: avatar } : null}
+          source={pictureSource(avatar)}
           style={[styles.avatar, { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2 }]}
           contentFit="cover"
           loading="eager"
@@ -106,9 +69,9 @@ function PostItem({ item }: { item: Post }) {
         >
           {item.content}
         </Text>
-        {firstPicture ? (
+        {picture ? (
           <Image
-            source={{ uri: firstPicture }}
+            source={picture}
             style={[
               styles.picture,
               {
@@ -142,20 +105,20 @@ function PostItem({ item }: { item: Post }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="点赞"
-            aria-selected={shown.liked}
+            aria-selected={like.liked}
             hitSlop={width * 0.02}
-            onPress={handleLike}
+            onPress={() => void handleLike()}
           >
             <Animated.View style={{ transform: [{ scale: pop }] }}>
               <Ionicons
-                name={shown.liked ? 'thumbs-up' : 'thumbs-up-outline'}
+                name={like.liked ? 'thumbs-up' : 'thumbs-up-outline'}
                 size={width * 0.045}
-                color={shown.liked ? primaryColor : unlikedColor}
+                color={like.liked ? primaryColor : unlikedColor}
               />
             </Animated.View>
           </Pressable>
           <Text style={[styles.count, { fontSize: width * 0.034 }]} testID="post-like-count">
-            {formatNumber(shown.count)}
+            {formatNumber(like.count)}
           </Text>
         </View>
       </View>

@@ -1,21 +1,17 @@
 import { Image } from 'react-native';
 
 /**
- * Width over height of the picture at `url`, as its source reports it. Undefined when the source
- * cannot tell (logged as a warning) or reports no area, so the caller keeps its square box.
+ * Width over height of the picture at `url`, as its source reports it. Null when the source cannot
+ * tell (logged as a warning) or reports no area, so the caller keeps its square box.
  */
-export function pictureRatio(url: string): Promise<number | undefined> {
+export function pictureRatio(url: string): Promise<number | null> {
   return new Promise((resolve) => {
     const fail = () => {
       console.warn(`Failed to get size for image: ${url}`);
-      resolve(undefined);
+      resolve(null);
     };
     try {
-      Image.getSize(
-        url,
-        (width, height) => resolve(width > 0 && height > 0 ? width / height : undefined),
-        fail,
-      );
+      Image.getSize(url, (width, height) => resolve(width > 0 && height > 0 ? width / height : null), fail);
     } catch {
       fail();
     }

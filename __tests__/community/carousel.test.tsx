@@ -1,16 +1,18 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Image as NativeImage, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
 
 import Carousel from '@/components/Carousel';
 import { primaryColor } from '@/theme';
 
+import { renderScreen } from '../renderScreen';
+
 jest.mock('@/components/ImageViewer', () => () => null);
 jest.mock('expo-image', () => {
   const { View } = require('react-native');
   return {
-    Image: (props: { testID?: string; style?: unknown }) => (
-      <View testID={props.testID} style={props.style} />
+    Image: (props: { testID?: string; style?: unknown; source?: unknown }) => (
+      <View testID={props.testID} style={props.style} source={props.source} />
     ),
   };
 });
@@ -20,16 +22,18 @@ const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(nod
 
 /** Picture sizes by URL; a URL not in the table fails to report one. */
 function sizes(table: Record<string, [number, number]>) {
-  jest.spyOn(NativeImage, 'getSize').mockImplementation((url, done, failed) => {
-    const size = table[url];
+  jest.spyOn(NativeImage, 'getSize').mockImplementation((address, done, failed) => {
+    const size = Object.entries(table).find(([name]) => address === url(name))?.[1];
     if (size) done(...size);
     else failed?.(new Error('no size'));
   });
 }
 
-async function renderCarousel(images: string[]) {
-  render(<Carousel images={images} />);
-  await act(async () => undefined);
+/** A picture address as a reply gives it. */
+const url = (name: string) => `https://cdn.test/${name}.png`;
+
+function renderCarousel(names: string[]) {
+  return renderScreen(<Carousel images={names.map(url)} />);
 }
 
 const pictureHeights = () =>
@@ -50,7 +54,7 @@ describe('Carousel', () => {
       width,
     ]);
     expect(areaHeight()).toBe(height * 0.7);
-    expect(warn).toHaveBeenCalledWith('Failed to get size for image: gone');
+    expect(warn).toHaveBeenCalledWith(`Failed to get size for image: ${url('gone')}`);
   });
 
   it.each<[string, [number, number], number]>([
@@ -88,18 +92,29 @@ describe('Carousel', () => {
 
   it('applies each size as its own picture answers, and drops answers for a list no longer shown', async () => {
     const answers: Record<string, (width: number, height: number) => void> = {};
-    jest.spyOn(NativeImage, 'getSize').mockImplementation((url, done) => {
-      answers[url] = done;
+    jest.spyOn(NativeImage, 'getSize').mockImplementation((address, done) => {
+      answers[address] = done;
     });
-    const { rerender } = render(<Carousel images={['first', 'second']} />);
-    await act(async () => answers.second(100, 400));
+    const { rerender } = await renderCarousel(['first', 'second']);
+    await act(async () => answers[url('second')](100, 400));
     // The first picture has not answered; it stays square while the second takes its own height.
     expect(pictureHeights()).toEqual([width, height * 0.7]);
 
-    rerender(<Carousel images={['third']} />);
+    rerender(<Carousel images={[url('third')]} />);
     expect(pictureHeights()).toEqual([width]);
-    await act(async () => answers.third(200, 100));
-    await act(async () => answers.first(400, 100));
+    await act(async () => answers[url('third')](200, 100));
+    await act(async () => answers[url('first')](400, 100));
     expect(pictureHeights()).toEqual([width / 2]);
+  });
+
+  it('shows no picture for an address that is not a safe web address, and asks nothing of it', async () => {
+    sizes({ good: [2, 1] });
+    await renderScreen(<Carousel images={['javascript:alert(1)', url('good')]} />);
+    expect(screen.getAllByTestId('carousel-picture').map((picture) => picture.props.source)).toEqual([
+      null,
+      { uri: url('good') },
+    ]);
+    expect(NativeImage.getSize).toHaveBeenCalledTimes(1);
+    expect(pictureHeights()).toEqual([width, width / 2]);
   });
 });

@@ -8,7 +8,7 @@ import { makeComment, makeReply, replyList } from './fixtures';
 
 jest.mock('expo-image', () => {
   const { View } = require('react-native');
-  return { Image: () => <View /> };
+  return { Image: (props: { source?: unknown }) => <View testID="avatar" source={props.source} /> };
 });
 
 function renderSection(comments: Comment[]) {
@@ -77,6 +77,16 @@ describe('CommentSection', () => {
       ['c1', '阿泽', 'user-阿泽'],
       ['c1', '小林', 'user-小林'],
       ['r-1', '小鹿', 'user-小鹿'],
+    ]);
+  });
+
+  it('shows the authors’ pictures, and none for an address that is not a safe web address', () => {
+    const reply = makeReply('r-1', '小林');
+    reply.userId.avatar = 'file:///etc/passwd';
+    renderSection([makeComment('c1', '阿泽', [reply])]);
+    expect(screen.getAllByTestId('avatar').map((avatar) => avatar.props.source)).toEqual([
+      { uri: 'https://cdn.test/avatar/阿泽.png' },
+      null,
     ]);
   });
 });

@@ -1,23 +1,23 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
-import { Dimensions, Image as NativeImage, RefreshControl, StyleSheet } from 'react-native';
+import { Dimensions, Image as NativeImage, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { checkLike, getPosts, toggleLike } from '@/api/posts';
 import type { Post } from '@/api/types';
-import { showAlert } from '@/platform/alert';
+import { logout } from '@/api/user';
 import PostItem from '@/components/PostItem';
+import { signOut } from '@/lib/session';
+import { showAlert } from '@/platform/alert';
 import Community from '@/screens/(tabs)/(tabs-community)/community';
-import { AppStorage } from '@/storage/AppStorage';
 
 import { deferred } from '../deferred';
+import { renderScreen, type SessionSetup } from '../renderScreen';
 import { makePost, postPage } from './fixtures';
 
 jest.mock('@/api/posts', () => ({ getPosts: jest.fn(), checkLike: jest.fn(), toggleLike: jest.fn() }));
-jest.mock('@/storage/AppStorage', () => ({
-  AppStorage: { getToken: jest.fn(), getUserInfo: jest.fn() },
-}));
+jest.mock('@/api/user', () => ({ logout: jest.fn(async () => ({ code: 200 })) }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn() },
@@ -32,16 +32,17 @@ jest.mock('expo-image', () => {
   };
 });
 // The list renders for real in a measured window; every post is taller than the window, so the
-// list reports its end only when a test says so.
+// list reports its end only when a test says so (or makes the posts shorter).
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   require('./fixtures').measuredList(1000),
+);
+const { measureItemLayout } = jest.requireMock<{ measureItemLayout: jest.Mock }>(
+  '@shopify/flash-list/dist/recyclerview/utils/measureLayout',
 );
 
 const mockedGetPosts = jest.mocked(getPosts);
 const mockedCheckLike = jest.mocked(checkLike);
 const mockedToggleLike = jest.mocked(toggleLike);
-const mockedToken = jest.mocked(AppStorage.getToken);
-const mockedUser = jest.mocked(AppStorage.getUserInfo);
 const mockedAlert = jest.mocked(showAlert);
 
 const settle = () => act(async () => undefined);
@@ -73,18 +74,21 @@ function feedList() {
 const steps = {
   end: () => act(async () => feedList().props.onEndReached()),
   refresh: () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh()),
-  sortByTime: async () => {
-    fireEvent.press(screen.getByRole('button', { name: '菜单' }));
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: '发布时间' }));
-    await settle();
-  },
+  sortByTime: () => chooseFromMenu('发布时间'),
+  sortByDefault: () => chooseFromMenu('默认排序'),
 };
+
+async function chooseFromMenu(entry: string) {
+  fireEvent.press(screen.getByRole('button', { name: '菜单' }));
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: entry }));
+  await settle();
+}
 type Step = keyof typeof steps;
 
-async function renderFeed(replies: Replies) {
+async function renderFeed(replies: Replies, session: SessionSetup = {}) {
   serve(replies);
-  render(<Community />);
+  await renderScreen(<Community />, session);
   await settle();
 }
 
@@ -92,8 +96,7 @@ const titles = (prefix: string, count: number) => postPage(prefix, count).map((p
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockedToken.mockResolvedValue(null);
-  mockedUser.mockResolvedValue(null);
+  measureItemLayout.mockImplementation(() => ({ x: 0, y: 0, width: 400, height: 1000 }));
   jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined);
 });
 
@@ -157,37 +160,59 @@ describe('Community feed paging', () => {
     expect(asked()).toEqual(['default:1', 'default:2', 'default:3']);
   });
 
-  it.each<[string, Step, string[]]>([
-    ['a refresh', 'refresh', titles('r', 10)],
-    ['a sort change', 'sortByTime', titles('t', 10)],
-  ])('drops an append page that arrives after %s', async (_, action, expectedTitles) => {
-    const late = deferred<Post[]>();
-    await renderFeed({
-      'default:1': postPage('a', 10),
-      'timestamp:1': postPage('t', 10),
-    });
-    mockedGetPosts.mockReturnValueOnce(late.promise as never);
+  it.each<[string, 'answers' | 'fails', Step, string[]]>([
+    ['a refresh', 'answers', 'refresh', titles('r', 10)],
+    ['a refresh', 'fails', 'refresh', titles('r', 10)],
+    ['a sort change', 'answers', 'sortByTime', titles('t', 10)],
+    ['a sort change', 'fails', 'sortByTime', titles('t', 10)],
+  ])('drops an append page that arrives after %s: the late request %s', async (_, late, action, expected) => {
+    const page = deferred<Post[]>();
+    await renderFeed({ 'default:1': postPage('a', 10), 'timestamp:1': postPage('t', 10) });
+    mockedGetPosts.mockReturnValueOnce(page.promise as never);
     await steps.end();
     serve({ 'default:1': postPage('r', 10), 'timestamp:1': postPage('t', 10) });
     await steps[action]();
-    await act(async () => late.resolve(postPage('old', 10)));
-    expect(shownTitles()).toEqual(expectedTitles);
+    expect(shownTitles()).toEqual(expected);
+    await act(async () =>
+      late === 'answers' ? page.resolve(postPage('old', 10)) : page.reject(new Error('offline')),
+    );
+    expect(shownTitles()).toEqual(expected);
+    expect(screen.queryByText('帖子加载失败')).toBeNull();
     // The stale load no longer holds paging up: the next end asks page 2 of the current order.
     await steps.end();
     expect(asked().at(-1)).toMatch(/:2$/);
   });
 
-  it('lets the list page on during a refresh, putting the page after the refreshed page 1', async () => {
-    await renderFeed({ 'default:1': postPage('a', 10) });
+  it('asks nothing past a page being refreshed; once page 1 is in, the list pages on after it', async () => {
+    // Posts of a tenth of the window: the list itself reports its end once its posts leave it near it.
+    measureItemLayout.mockImplementation(() => ({ x: 0, y: 0, width: 400, height: 100 }));
+    await renderFeed({ 'default:1': postPage('a', 10), 'default:2': postPage('b', 10) });
+    await steps.end();
+    expect(asked()).toEqual(['default:1', 'default:2']);
+
     const refreshed = deferred<Post[]>();
     mockedGetPosts.mockReturnValueOnce(refreshed.promise as never);
     await steps.refresh();
-    serve({ 'default:2': postPage('b', 10) });
     await steps.end();
-    expect(asked()).toEqual(['default:1', 'default:1', 'default:2']);
-    // Page 2 answers first; it still comes after the new page 1.
-    await act(async () => refreshed.resolve(postPage('r', 10)));
-    expect(shownTitles()).toEqual([...titles('r', 10), ...titles('b', 10)]);
+    expect(asked()).toEqual(['default:1', 'default:2', 'default:1']);
+
+    // Three posts leave the list at its end, and the page after the new page 1 follows it.
+    await act(async () => refreshed.resolve(postPage('r', 3)));
+    expect(asked()).toEqual(['default:1', 'default:2', 'default:1', 'default:2']);
+    expect(shownTitles()).toEqual([...titles('r', 3), ...titles('b', 10)]);
+  });
+
+  it('leaves the list as it was after a failed refresh, and pages on from where it was', async () => {
+    await renderFeed({ 'default:1': postPage('a', 10), 'default:2': postPage('b', 10) });
+    await steps.end();
+    serve({ 'default:1': 'fail', 'default:3': postPage('c', 2) });
+    await steps.refresh();
+    expect(shownTitles()).toEqual([...titles('a', 10), ...titles('b', 10)]);
+    expect(screen.queryByText('帖子加载失败')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    await steps.end();
+    expect(asked()).toEqual(['default:1', 'default:2', 'default:1', 'default:3']);
+    expect(shownTitles()).toEqual([...titles('a', 10), ...titles('b', 10), ...titles('c', 2)]);
   });
 
   it('empties the list at once when another sort is chosen, and reloads nothing for the same sort', async () => {
@@ -205,11 +230,31 @@ describe('Community feed paging', () => {
     expect(shownTitles()).toEqual(titles('t', 4));
   });
 
+  it('starts an order chosen again over from page 1, and drops its page that was still to come', async () => {
+    const late = deferred<Post[]>();
+    await renderFeed({ 'default:1': postPage('a', 10), 'timestamp:1': postPage('t', 10) });
+    mockedGetPosts.mockReturnValueOnce(late.promise as never);
+    await steps.end();
+    await steps.sortByTime();
+    serve({ 'default:1': postPage('n', 10), 'timestamp:1': postPage('t', 10) });
+    await steps.sortByDefault();
+    await act(async () => late.resolve(postPage('old', 10)));
+    expect(asked()).toEqual(['default:1', 'default:2', 'timestamp:1', 'default:1']);
+    expect(shownTitles()).toEqual(titles('n', 10));
+  });
+
+  it('returns the list to its top for another order', async () => {
+    await renderFeed({ 'default:1': postPage('a', 10) });
+    const scrollTo = (screen.UNSAFE_getByType(ScrollView).instance as ScrollView).scrollTo as jest.Mock;
+    scrollTo.mockClear();
+    await steps.sortByTime();
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0, animated: false }));
+  });
+
   it('shows placeholder cards while the first page loads, and "重试" after it failed', async () => {
     const first = deferred<Post[]>();
     mockedGetPosts.mockReturnValueOnce(first.promise as never);
-    render(<Community />);
-    await settle();
+    await renderScreen(<Community />);
     expect(screen.getAllByTestId('post-skeleton').length).toBeGreaterThan(0);
 
     await act(async () => first.reject(new Error('offline')));
@@ -219,9 +264,12 @@ describe('Community feed paging', () => {
     await steps.end();
     expect(asked()).toEqual(['default:1']);
 
-    serve({ 'default:1': postPage('a', 2) });
+    const again = deferred<Post[]>();
+    mockedGetPosts.mockReturnValueOnce(again.promise as never);
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await settle();
+    expect(screen.getAllByTestId('post-skeleton').length).toBeGreaterThan(0);
+    await act(async () => again.resolve(postPage('a', 2)));
     expect(asked()).toEqual(['default:1', 'default:1']);
     expect(shownTitles()).toEqual(titles('a', 2));
     expect(screen.queryByText('帖子加载失败')).toBeNull();
@@ -229,10 +277,7 @@ describe('Community feed paging', () => {
 });
 
 describe('Community feed items', () => {
-  const signedIn = () => {
-    mockedToken.mockResolvedValue('token-1');
-    mockedUser.mockResolvedValue({ _id: 'me', nickname: '我' } as never);
-  };
+  const signedIn: SessionSetup = { token: 'token-1', user: { _id: 'me', nickname: '我' } };
 
   it.each<[string, boolean, string | null, object | null]>([
     ['a token and a user record with an id', true, 'token-1', { _id: 'me' }],
@@ -240,11 +285,9 @@ describe('Community feed items', () => {
     ['a token without a user record', false, 'token-1', null],
     ['a token and a record without an id', false, 'token-1', { nickname: '我' }],
   ])('%s counts as signed in for likes: %s', async (_, signed, token, user) => {
-    mockedToken.mockResolvedValue(token);
-    mockedUser.mockResolvedValue(user as never);
     mockedCheckLike.mockResolvedValue({ success: true, liked: false } as never);
     mockedToggleLike.mockResolvedValue({ success: true } as never);
-    await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] });
+    await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] }, { token, user });
     fireEvent.press(screen.getByRole('button', { name: '点赞' }));
     await settle();
 
@@ -254,10 +297,25 @@ describe('Community feed items', () => {
     expect(screen.getByTestId('post-like-count')).toHaveTextContent(signed ? '6' : '5');
   });
 
+  it.each<[string, boolean, string, boolean]>([
+    ['raises the count of a post not liked', false, '6', true],
+    ['lowers the count of a liked post', true, '4', false],
+  ])('a like that goes through %s, at once', async (_, liked, count, selected) => {
+    mockedCheckLike.mockResolvedValue({ success: true, liked } as never);
+    mockedToggleLike.mockResolvedValue({ success: true } as never);
+    await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] }, signedIn);
+    expect(screen.getByTestId('post-like-count')).toHaveTextContent('5');
+    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    await settle();
+    expect(screen.getByTestId('post-like-count')).toHaveTextContent(count);
+    if (selected) expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    else expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
+    expect(mockedGetPosts).toHaveBeenCalledTimes(1);
+  });
+
   it('moves the count only after a toggle went through; each of two quick taps flips it', async () => {
-    signedIn();
     mockedCheckLike.mockResolvedValue({ success: true, liked: true } as never);
-    await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] });
+    await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] }, signedIn);
     const like = screen.getByRole('button', { name: '点赞' });
     expect(like).toBeSelected();
 
@@ -327,7 +385,6 @@ describe('Community feed items', () => {
   });
 
   it('drops a like check and a picture size answered for the post a reused item showed before', async () => {
-    signedIn();
     const checks: Record<string, ReturnType<typeof deferred<unknown>>> = {};
     mockedCheckLike.mockImplementation((postId) => (checks[postId] = deferred<unknown>()).promise as never);
     const sizes: Record<string, (width: number, height: number) => void> = {};
@@ -339,8 +396,7 @@ describe('Community feed items', () => {
     const { width } = Dimensions.get('window');
     const pictureHeight = () => StyleSheet.flatten(screen.getByTestId('post-picture').props.style).height;
 
-    const { rerender } = render(<PostItem item={post('p1')} />);
-    await settle();
+    const { rerender } = await renderScreen(<PostItem item={post('p1')} />, signedIn);
     rerender(<PostItem item={post('p2')} />);
     await settle();
     await act(async () => {
@@ -358,9 +414,10 @@ describe('Community feed items', () => {
     expect(like).toBeSelected();
     expect(pictureHeight()).toBe((width * 0.92) / 4);
 
-    // Another view count asks again, and that answer sets the flag.
+    // Another view count asks again, and that answer sets the flag; until then the item shows what it did.
     rerender(<PostItem item={post('p2', 13)} />);
     await settle();
+    expect(like).toBeSelected();
     expect(mockedCheckLike.mock.calls).toEqual([
       ['p1', 'token-1'],
       ['p2', 'token-1'],
@@ -368,5 +425,21 @@ describe('Community feed items', () => {
     ]);
     await act(async () => checks.p2.resolve({ success: true, liked: false }));
     expect(like).not.toBeSelected();
+  });
+
+  it('forgets the like state at sign-out and checks nothing more', async () => {
+    mockedCheckLike.mockResolvedValue({ success: true, liked: true } as never);
+    mockedToggleLike.mockResolvedValue({ success: true } as never);
+    await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] }, signedIn);
+    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    await settle();
+    expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+
+    await act(() => signOut());
+    expect(logout).toHaveBeenCalledWith('token-1');
+    expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
+    expect(screen.getByTestId('post-like-count')).toHaveTextContent('5');
+    expect(mockedCheckLike).toHaveBeenCalledTimes(1);
   });
 });

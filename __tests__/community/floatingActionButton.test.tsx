@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, useFocusEffect } from 'expo-router';
 import { Animated, Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 
 import FloatingActionButton, { menuEntries, titleToSortKey } from '@/components/FloatingActionButton';
-import { AppStorage } from '@/storage/AppStorage';
 import { primaryColor, selectedOptionColor } from '@/theme';
 
-jest.mock('@/storage/AppStorage', () => ({ AppStorage: { getToken: jest.fn() } }));
+import { renderScreen, type SessionSetup } from '../renderScreen';
+
 // `blur()` plays another screen opening over the feed.
 const mockFocus: { cleanup?: () => void } = {};
 jest.mock('expo-router', () => {
@@ -22,15 +22,17 @@ jest.mock('expo-router', () => {
   };
 });
 
-const mockedToken = jest.mocked(AppStorage.getToken);
 const springs: { toValue: unknown; friction?: number }[] = [];
 
 const settle = () => act(async () => undefined);
 const { height } = Dimensions.get('window');
 
-function renderMenu(currentSort = 'default') {
+async function renderMenu(currentSort = 'default', session: SessionSetup = {}) {
   const onSortChange = jest.fn();
-  render(<FloatingActionButton showCloseButton currentSort={currentSort} onSortChange={onSortChange} />);
+  await renderScreen(
+    <FloatingActionButton showCloseButton currentSort={currentSort} onSortChange={onSortChange} />,
+    session,
+  );
   return onSortChange;
 }
 
@@ -59,7 +61,6 @@ function entryLook(title: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   springs.length = 0;
-  mockedToken.mockResolvedValue(null);
   // The spring ends at once where it was sent, keeping what it was asked to do.
   jest.spyOn(Animated, 'spring').mockImplementation((value, config) => {
     springs.push({ toValue: config.toValue, friction: config.friction });
@@ -87,7 +88,7 @@ describe('FloatingActionButton', () => {
   });
 
   it('unfolds five entries, each risen by (i + 1) × 8% of the height, on a spring of friction 5', async () => {
-    renderMenu('timestamp');
+    await renderMenu('timestamp');
     expect(screen.queryByRole('button', { name: '发布帖子' })).toBeNull();
     await openMenu();
 
@@ -117,7 +118,7 @@ describe('FloatingActionButton', () => {
     ['the sort in use', '默认排序', []],
     ['草稿箱', '草稿箱', []],
   ])('closes the menu on %s and reports only a new sort', async (_, title, reported) => {
-    const onSortChange = renderMenu('default');
+    const onSortChange = await renderMenu('default');
     await openMenu();
     fireEvent.press(screen.getByRole('button', { name: title }));
     await settle();
@@ -127,7 +128,7 @@ describe('FloatingActionButton', () => {
   });
 
   it('asks a signed-out user to sign in and keeps the menu open behind the dialog', async () => {
-    renderMenu();
+    await renderMenu();
     await openMenu();
     fireEvent.press(screen.getByRole('button', { name: '发布帖子' }));
     await settle();
@@ -146,8 +147,7 @@ describe('FloatingActionButton', () => {
   });
 
   it('opens the editor for a token and closes the menu', async () => {
-    mockedToken.mockResolvedValue('token-1');
-    renderMenu();
+    await renderMenu('default', { token: 'token-1' });
     await openMenu();
     fireEvent.press(screen.getByRole('button', { name: '发布帖子' }));
     await settle();
@@ -157,7 +157,7 @@ describe('FloatingActionButton', () => {
   });
 
   it('closes the menu when the feed loses focus', async () => {
-    renderMenu();
+    await renderMenu();
     expect(useFocusEffect).toHaveBeenCalled();
     await openMenu();
     act(() => mockFocus.cleanup?.());

@@ -6,13 +6,13 @@ import { FlatList, Image as NativeImage, RefreshControl } from 'react-native';
 import { createComment, createSubComment, getComments } from '@/api/comments';
 import { addViewCount, checkLike, getPostById, toggleLike } from '@/api/posts';
 import type { Comment, Post } from '@/api/types';
+import { signOut } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
 import { showToast } from '@/platform/toast';
 import PostDetail from '@/screens/(community)/postDetail';
-import { AppStorage } from '@/storage/AppStorage';
 
-import { renderWithInsets } from '../cards/renderWithInsets';
 import { deferred } from '../deferred';
+import { renderScreen, type SessionSetup } from '../renderScreen';
 import { makeComment, makePost, makeReply } from './fixtures';
 
 jest.mock('@/api/posts', () => ({
@@ -26,9 +26,7 @@ jest.mock('@/api/comments', () => ({
   createComment: jest.fn(),
   createSubComment: jest.fn(),
 }));
-jest.mock('@/storage/AppStorage', () => ({
-  AppStorage: { getToken: jest.fn(), getUserInfo: jest.fn() },
-}));
+jest.mock('@/api/user', () => ({ logout: jest.fn(async () => ({ code: 200 })) }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('expo-router', () => ({
@@ -57,11 +55,11 @@ const mocked = {
   getComments: jest.mocked(getComments),
   createComment: jest.mocked(createComment),
   createSubComment: jest.mocked(createSubComment),
-  token: jest.mocked(AppStorage.getToken),
-  user: jest.mocked(AppStorage.getUserInfo),
 };
 const settle = () => act(async () => undefined);
 const me = { _id: 'me', nickname: '我自己', headimgurl: 'https://cdn.test/me.png' };
+const signedIn: SessionSetup = { token: 'token-1', user: me };
+const { useLocalSearchParams } = jest.requireMock('expo-router') as { useLocalSearchParams: jest.Mock };
 
 function comments(prefix: string, count: number): Comment[] {
   return Array.from({ length: count }, (_, index) => makeComment(`${prefix}-${index + 1}`, '阿泽'));
@@ -76,10 +74,11 @@ function serveComments(pages: Record<number, Comment[]>) {
   );
 }
 
-async function renderDetail(post: Post = makePost('p1', { likes: 5 })) {
+async function renderDetail(post: Post = makePost('p1', { likes: 5 }), session = signedIn) {
   mocked.getPostById.mockResolvedValue(post as never);
-  renderWithInsets(<PostDetail />);
+  const view = await renderScreen(<PostDetail />, session);
   await settle();
+  return view;
 }
 
 const list = () => screen.UNSAFE_getByType(FlatList);
@@ -95,8 +94,7 @@ let errors: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mocked.token.mockResolvedValue('token-1');
-  mocked.user.mockResolvedValue(me as never);
+  useLocalSearchParams.mockReturnValue({ id: 'p1' });
   mocked.addViewCount.mockResolvedValue({} as never);
   mocked.checkLike.mockResolvedValue({ success: true, liked: false } as never);
   mocked.toggleLike.mockResolvedValue({ success: true } as never);
@@ -122,8 +120,7 @@ describe('PostDetail first load', () => {
       await held.promise;
       return makePost('p1', { likes: 5, title: '晒卡' }) as never;
     });
-    renderWithInsets(<PostDetail />);
-    await settle();
+    await renderScreen(<PostDetail />, signedIn);
     // Until the post is there, only the spinner shows and nothing else is asked.
     expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
     expect(order).toEqual(['post']);
@@ -141,17 +138,24 @@ describe('PostDetail first load', () => {
   });
 
   it('uses the first id when the parameter comes as a list', async () => {
-    const { useLocalSearchParams } = jest.requireMock('expo-router') as { useLocalSearchParams: jest.Mock };
-    useLocalSearchParams.mockReturnValueOnce({ id: ['p7', 'p8'] }).mockReturnValue({ id: ['p7', 'p8'] });
+    useLocalSearchParams.mockReturnValue({ id: ['p7', 'p8'] });
     await renderDetail(makePost('p7'));
     expect(mocked.getPostById).toHaveBeenCalledWith('p7');
-    useLocalSearchParams.mockReturnValue({ id: 'p1' });
+  });
+
+  it('without an id says the post is not there and offers only the way back', async () => {
+    useLocalSearchParams.mockReturnValue({});
+    await renderScreen(<PostDetail />, signedIn);
+    expect(screen.getByText('没有找到这篇帖子')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '返回上一页' }));
+    expect(router.back).toHaveBeenCalled();
+    expect(mocked.getPostById).not.toHaveBeenCalled();
   });
 
   it('offers "重试" and the way back when the post cannot be loaded, and loads again on "重试"', async () => {
     mocked.getPostById.mockRejectedValueOnce(new Error('offline'));
-    renderWithInsets(<PostDetail />);
-    await settle();
+    await renderScreen(<PostDetail />, signedIn);
     expect(screen.getByText('帖子加载失败')).toBeOnTheScreen();
     expect(screen.queryByLabelText('加载中')).toBeNull();
     expect(mocked.addViewCount).not.toHaveBeenCalled();
@@ -160,11 +164,15 @@ describe('PostDetail first load', () => {
     fireEvent.press(screen.getByRole('button', { name: '返回上一页' }));
     expect(router.back).toHaveBeenCalled();
 
-    mocked.getPostById.mockResolvedValue(makePost('p1', { title: '晒卡' }) as never);
+    const again = deferred<Post>();
+    mocked.getPostById.mockReturnValue(again.promise as never);
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await settle();
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+    await act(async () => again.resolve(makePost('p1', { title: '晒卡' })));
     expect(screen.getByRole('header', { name: '晒卡' })).toBeOnTheScreen();
     expect(mocked.addViewCount).toHaveBeenCalledTimes(1);
+    expect(mocked.getComments).toHaveBeenCalledWith('p1', 1, 10);
   });
 
   it('shows the post after a failed view count, with its comments waiting for the list end and no like check', async () => {
@@ -258,29 +266,46 @@ describe('PostDetail comments', () => {
     expect(screen.getByText('无评论')).toBeOnTheScreen();
   });
 
-  it('on refresh reloads the post, counts a view, starts paging over and keeps the like state', async () => {
-    mocked.checkLike.mockResolvedValue({ success: true, liked: true } as never);
-    serveComments({ 1: comments('a', 10), 2: comments('b', 10) });
-    await renderDetail(makePost('p1', { likes: 5, title: '旧标题' }));
-    await reachEnd();
-    // A page asked for before the refresh that answers after it would show comments twice.
-    const late = deferred<unknown>();
-    mocked.getComments.mockReturnValueOnce(late.promise as never);
-    await reachEnd();
+  it.each(['answers', 'fails'])(
+    'on refresh reloads the post, counts a view, starts paging over and keeps the like state (an older page %s late)',
+    async (late) => {
+      mocked.checkLike.mockResolvedValue({ success: true, liked: true } as never);
+      serveComments({ 1: comments('a', 10), 2: comments('b', 10) });
+      await renderDetail(makePost('p1', { likes: 5, title: '旧标题' }));
+      await reachEnd();
+      // A page asked for before the refresh that answers after it would show comments twice.
+      const older = deferred<unknown>();
+      mocked.getComments.mockReturnValueOnce(older.promise as never);
+      await reachEnd();
 
-    mocked.getPostById.mockResolvedValue(makePost('p1', { likes: 99, title: '新标题' }) as never);
-    serveComments({ 1: comments('a', 10), 2: comments('b', 10) });
+      mocked.getPostById.mockResolvedValue(makePost('p1', { likes: 99, title: '新标题' }) as never);
+      serveComments({ 1: comments('a', 10), 2: comments('b', 10) });
+      await pullToRefresh();
+      await act(async () =>
+        late === 'answers' ? older.resolve(page(comments('c', 10))) : older.reject(new Error('offline')),
+      );
+      expect(screen.getByRole('header', { name: '新标题' })).toBeOnTheScreen();
+      expect(mocked.addViewCount).toHaveBeenCalledTimes(2);
+      expect(mocked.checkLike).toHaveBeenCalledTimes(1);
+      expect(shownComments()).toEqual(comments('a', 10).map((comment) => comment._id));
+      expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+      expect(screen.getByTestId('detail-like-count')).toHaveTextContent('5');
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+
+      await reachEnd();
+      expect(commentPages().at(-1)).toBe('2/10');
+      expect(new Set(shownComments()).size).toBe(20);
+    },
+  );
+
+  it('shows the refresh indicator until the refresh has ended', async () => {
+    await renderDetail();
+    const post = deferred<Post>();
+    mocked.getPostById.mockReturnValue(post.promise as never);
     await pullToRefresh();
-    await act(async () => late.resolve(page(comments('c', 10))));
-    expect(screen.getByRole('header', { name: '新标题' })).toBeOnTheScreen();
-    expect(mocked.addViewCount).toHaveBeenCalledTimes(2);
-    expect(shownComments()).toEqual(comments('a', 10).map((comment) => comment._id));
-    expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
-    expect(screen.getByTestId('detail-like-count')).toHaveTextContent('5');
-
-    await reachEnd();
-    expect(commentPages().at(-1)).toBe('2/10');
-    expect(new Set(shownComments()).size).toBe(20);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await act(async () => post.resolve(makePost('p1')));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
   it('logs a failed refresh and skips the steps after the failure', async () => {
@@ -292,12 +317,68 @@ describe('PostDetail comments', () => {
     expect(commentPages()).toEqual(['1/10']);
     expect(shownComments()).toEqual(['a-1', 'a-2']);
   });
+
+  it('keeps the comments as they were when the refreshed page 1 comes back without success', async () => {
+    serveComments({ 1: comments('a', 10), 2: comments('b', 3) });
+    await renderDetail();
+    mocked.getComments.mockResolvedValueOnce({ success: false, message: '稍后再试' } as never);
+    await pullToRefresh();
+    expect(errors).toHaveBeenCalledWith('Failed to fetch comments:', '稍后再试');
+    expect(errors).not.toHaveBeenCalledWith('Error refreshing post and comments:', expect.anything());
+    expect(shownComments()).toHaveLength(10);
+    await reachEnd();
+    expect(commentPages()).toEqual(['1/10', '1/10', '2/10']);
+    expect(shownComments()).toHaveLength(13);
+  });
 });
 
 describe('PostDetail likes', () => {
+  it.each<[string, boolean, string]>([
+    ['raises the count of a post not liked', false, '6'],
+    ['lowers the count of a liked post', true, '4'],
+  ])('a like that goes through %s, at once', async (_, liked, count) => {
+    mocked.checkLike.mockResolvedValue({ success: true, liked } as never);
+    await renderDetail(makePost('p1', { likes: 5 }));
+    expect(screen.getByTestId('detail-like-count')).toHaveTextContent('5');
+    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    await settle();
+    expect(mocked.toggleLike).toHaveBeenCalledWith('p1', 'token-1');
+    expect(screen.getByTestId('detail-like-count')).toHaveTextContent(count);
+    if (liked) expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
+    else expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    expect(mocked.getPostById).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends two toggles for two quick taps, and each that goes through flips the state once', async () => {
+    await renderDetail(makePost('p1', { likes: 5 }));
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    mocked.toggleLike
+      .mockReturnValueOnce(first.promise as never)
+      .mockReturnValueOnce(second.promise as never);
+    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    await settle();
+    expect(mocked.toggleLike).toHaveBeenCalledTimes(2);
+    await act(async () => first.resolve({ success: true }));
+    expect(screen.getByTestId('detail-like-count')).toHaveTextContent('6');
+    await act(async () => second.resolve({ success: true }));
+    expect(screen.getByTestId('detail-like-count')).toHaveTextContent('5');
+    expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
+  });
+
+  it('forgets the like state at sign-out', async () => {
+    mocked.checkLike.mockResolvedValue({ success: true, liked: true } as never);
+    await renderDetail(makePost('p1', { likes: 5 }));
+    expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    await act(() => signOut());
+    expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
+    expect(screen.getByTestId('detail-like-count')).toHaveTextContent('5');
+    expect(mocked.checkLike).toHaveBeenCalledTimes(1);
+  });
+
   it('asks a signed-out user to sign in and sends nothing', async () => {
-    mocked.user.mockResolvedValue(null);
-    await renderDetail();
+    await renderDetail(makePost('p1'), { token: 'token-1', user: null });
     fireEvent.press(screen.getByRole('button', { name: '点赞' }));
     await settle();
     expect(showAlert).toHaveBeenCalledWith('提示', '请先登录', [{ text: '确定' }]);
@@ -353,26 +434,42 @@ describe('PostDetail sending', () => {
     expect(mocked.getComments).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, () => void, unknown[]]>([
-    [
-      'is refused',
-      () => mocked.createComment.mockResolvedValue({ success: false, message: '内容违规' } as never),
-      ['Failed to create comment:', '内容违规'],
-    ],
-    [
-      'finds no stored user',
-      () => mocked.user.mockResolvedValue(null),
-      ['Error creating comment:', expect.any(Error)],
-    ],
-  ])('keeps the draft when the send %s', async (_, fail, logged) => {
-    await renderDetail();
-    fail();
+  it.each<[string, SessionSetup, unknown[]]>([
+    ['is refused', signedIn, ['Failed to create comment:', '内容违规']],
+    ['finds no stored user', { token: 'token-1' }, ['Error creating comment:', expect.any(Error)]],
+    ['fails', signedIn, []],
+  ])('keeps the draft when the send %s', async (name, session, logged) => {
+    mocked.createComment.mockImplementation(async () => {
+      if (name === 'fails') throw new Error('offline');
+      return { success: false, message: '内容违规' } as never;
+    });
+    await renderDetail(makePost('p1'), session);
     fireEvent.changeText(field(), '好看');
     send();
     await settle();
-    expect(errors).toHaveBeenCalledWith(...logged);
+    if (logged.length > 0) expect(errors).toHaveBeenCalledWith(...logged);
+    // The operation logs its own failure; the screen adds nothing.
+    else expect(errors).not.toHaveBeenCalled();
     expect(field()).toHaveProp('value', '好看');
     expect(showToast).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '发送' })).toBeEnabled();
+  });
+
+  it('shows a comment sent before any comment page came, and still asks page 1 at the list end', async () => {
+    mocked.addViewCount.mockRejectedValueOnce(new Error('offline'));
+    serveComments({ 1: comments('a', 2) });
+    mocked.createComment.mockResolvedValue({
+      success: true,
+      comment: { _id: 'new-1', content: '沙发', timestamp: Date.now(), userId: { _id: 'x' } },
+    } as never);
+    await renderDetail();
+    fireEvent.changeText(field(), '沙发');
+    send();
+    await settle();
+    expect(shownComments()).toEqual(['new-1']);
+    await reachEnd();
+    expect(commentPages()).toEqual(['1/10']);
+    expect(shownComments()).toEqual(['new-1', 'a-1', 'a-2']);
   });
 
   it('disables the send button while a send runs, so it sends once', async () => {
@@ -476,4 +573,49 @@ describe('PostDetail carousel', () => {
     fireEvent.press(screen.getByRole('button', { name: '图片 2/2' }));
     expect(screen.getByTestId('image-viewer')).toHaveTextContent('2 / 2');
   });
+});
+
+describe('PostDetail for another post', () => {
+  it('loads the other post afresh, with empty drafts and no reply target', async () => {
+    serveComments({ 1: [makeComment('c1', '阿泽')] });
+    const { rerender } = await renderDetail(makePost('p1', { title: '第一篇' }));
+    fireEvent.changeText(field(), '评论草稿');
+    fireEvent.press(screen.getByText('评论c1'));
+    fireEvent.changeText(field(), '回复草稿');
+
+    useLocalSearchParams.mockReturnValue({ id: 'p2' });
+    mocked.getPostById.mockResolvedValue(makePost('p2', { title: '第二篇' }) as never);
+    rerender(<PostDetail />);
+    await settle();
+    expect(screen.getByRole('header', { name: '第二篇' })).toBeOnTheScreen();
+    expect(mocked.addViewCount.mock.calls).toEqual([['p1'], ['p2']]);
+    expect(mocked.getComments).toHaveBeenLastCalledWith('p2', 1, 10);
+    expect(field()).toHaveProp('placeholder', '写评论...');
+    expect(field()).toHaveProp('value', '');
+  });
+
+  it.each(['answers', 'fails'])(
+    'shows the new post when the reply for the one before %s after it',
+    async (outcome) => {
+      const older = deferred<Post>();
+      mocked.getPostById.mockReturnValueOnce(older.promise as never);
+      const { rerender } = await renderScreen(<PostDetail />, signedIn);
+      expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+
+      useLocalSearchParams.mockReturnValue({ id: 'p2' });
+      mocked.getPostById.mockResolvedValue(makePost('p2', { title: '第二篇', likes: 8 }) as never);
+      rerender(<PostDetail />);
+      await settle();
+      expect(screen.getByRole('header', { name: '第二篇' })).toBeOnTheScreen();
+
+      await act(async () =>
+        outcome === 'answers'
+          ? older.resolve(makePost('p1', { title: '第一篇', likes: 1 }))
+          : older.reject(new Error('offline')),
+      );
+      expect(screen.getByRole('header', { name: '第二篇' })).toBeOnTheScreen();
+      expect(screen.queryByText('帖子加载失败')).toBeNull();
+      expect(screen.getByTestId('detail-like-count')).toHaveTextContent('8');
+    },
+  );
 });

@@ -1,40 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { getPosts } from '@/api/posts';
 import type { Post } from '@/api/types';
+import FailureView from '@/components/FailureView';
 import FloatingActionButton, { type SortKey } from '@/components/FloatingActionButton';
 import Loading from '@/components/Loading';
 import PostItem, { PostItemSkeleton } from '@/components/PostItem';
+import { dropFeed, refreshFeed, useFeed } from '@/features/community/queries';
 import { backgroundColor, primaryColor } from '@/theme';
-import { postPageOf } from '@/utils/communityRecords';
 import { uniqueKeys } from '@/utils/replyValues';
 import { statusBarHeight } from '@/utils/statusBar';
 
 const skeletonCount = 3;
-
-/** What the list shows before it has posts: placeholders, a failure with "重试", or nothing. */
-type FirstPage = 'loading' | 'failed' | 'done';
-
-/** One page of posts, or null when it could not be had (the failure is logged once). */
-async function readPage(page: number, sortBy: SortKey): Promise<Post[] | null> {
-  let reply: unknown;
-  try {
-    reply = await getPosts({ page, sortBy });
-  } catch {
-    // The operation has written "Error fetching posts:" with the error.
-    return null;
-  }
-  try {
-    return postPageOf(reply);
-  } catch (error) {
-    console.error('Error fetching posts:', error);
-    return null;
-  }
-}
+const noPosts: Post[] = [];
 
 function openSearch() {
   router.push('/(search)/search');
@@ -42,162 +24,53 @@ function openSearch() {
 
 export default function Community() {
   const { width, height } = useWindowDimensions();
-  const [posts, setPosts] = useState<Post[]>([]);
+  const client = useQueryClient();
   const [sortBy, setSortBy] = useState<SortKey>('default');
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [firstPage, setFirstPage] = useState<FirstPage>('loading');
+  const feed = useFeed(sortBy);
   const list = useRef<FlashListRef<Post>>(null);
 
-  // Read by the list's callbacks between renders, so they live in a ref as well as in state.
-  const feed = useRef({
-    page: 1,
-    sortBy: 'default' as SortKey,
-    hasMore: true,
-    // A refresh or a sort change starts a new round; a reply of an older round is dropped.
-    round: 0,
-    // The append-mode load running now, if any; only that load clears it.
-    appending: null as symbol | null,
-    refreshing: null as symbol | null,
-    // The running refresh's reply; a page appended meanwhile waits for it, so it lands after page 1.
-    refreshReply: null as Promise<unknown> | null,
-    firstPage: 'loading' as FirstPage,
-  });
+  const posts = useMemo(() => feed.data?.pages.flatMap((page) => page.posts) ?? noPosts, [feed.data]);
 
-  const showFirstPage = useCallback((shown: FirstPage) => {
-    feed.current.firstPage = shown;
-    setFirstPage(shown);
-  }, []);
-
-  const fetchPosts = useCallback(
-    async (page: number, sortKey: SortKey, refresh: boolean) => {
-      const state = feed.current;
-      const round = state.round;
-      const ticket = Symbol(refresh ? 'refresh' : 'append');
-      if (refresh) {
-        state.refreshing = ticket;
-        setRefreshing(true);
-      } else {
-        state.appending = ticket;
-        setLoadingMore(true);
-      }
-      try {
-        const reading = readPage(page, sortKey);
-        if (refresh) state.refreshReply = reading;
-        const received = await reading;
-        if (!refresh && state.refreshReply) await state.refreshReply;
-        if (round !== state.round) return;
-        if (received === null) {
-          // A failed page 1 with nothing on screen offers "重试"; otherwise the list stays as it was.
-          if (page === 1 && state.firstPage !== 'done') showFirstPage('failed');
-          return;
-        }
-        if (received.length === 0) state.hasMore = false;
-        setPosts((list) => (refresh ? received : [...list, ...received]));
-        if (page === 1) showFirstPage('done');
-      } finally {
-        if (refresh && state.refreshing === ticket) {
-          state.refreshing = null;
-          state.refreshReply = null;
-          setRefreshing(false);
-        }
-        if (!refresh && state.appending === ticket) {
-          state.appending = null;
-          setLoadingMore(false);
-        }
-      }
-    },
-    [showFirstPage],
-  );
-
-  // The first page, once, when the feed first shows (a remount in development keeps the ref).
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void fetchPosts(1, 'default', false);
-  }, [fetchPosts]);
-
-  const startOver = useCallback((sortKey: SortKey) => {
-    const state = feed.current;
-    state.round += 1;
-    state.page = 1;
-    state.hasMore = true;
-    state.sortBy = sortKey;
-    // A load of the old round may still run; it no longer blocks paging in the new one.
-    state.appending = null;
-    setLoadingMore(false);
-  }, []);
-
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = feed;
   const handleEndReached = useCallback(() => {
-    const state = feed.current;
-    // After a failed first page the way on is "重试", not the page after it.
-    if (state.appending || !state.hasMore || state.firstPage === 'failed') return;
-    state.page += 1;
-    void fetchPosts(state.page, state.sortBy, false);
-  }, [fetchPosts]);
+    // One page at a time; while a refresh runs, the end of the list waits for its page 1.
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
-  const handleRefresh = useCallback(() => {
-    const sortKey = feed.current.sortBy;
-    startOver(sortKey);
-    void fetchPosts(1, sortKey, true);
-  }, [fetchPosts, startOver]);
+  const handleRefresh = useCallback(() => void refreshFeed(client, sortBy), [client, sortBy]);
 
   const handleSortChange = useCallback(
     (sortKey: SortKey) => {
-      if (sortKey === feed.current.sortBy) return;
-      startOver(sortKey);
+      if (sortKey === sortBy) return;
+      dropFeed(client, sortBy);
       setSortBy(sortKey);
-      setPosts([]);
       // The new order is read from its top.
       list.current?.scrollToOffset({ offset: 0, animated: false });
-      showFirstPage('loading');
-      void fetchPosts(1, sortKey, false);
     },
-    [fetchPosts, showFirstPage, startOver],
+    [client, sortBy],
   );
-
-  const retry = useCallback(() => {
-    startOver(feed.current.sortBy);
-    showFirstPage('loading');
-    void fetchPosts(1, feed.current.sortBy, false);
-  }, [fetchPosts, showFirstPage, startOver]);
 
   // Pages may overlap when the order shifts between requests; each entry still gets a key of its own.
   const keys = useMemo(() => {
-    const list = uniqueKeys(posts.map((post) => post._id));
-    return new Map(posts.map((post, index) => [post, list[index]]));
+    const ids = uniqueKeys(posts.map((post) => post._id));
+    return new Map(posts.map((post, index) => [post, ids[index]]));
   }, [posts]);
   const keyOf = useCallback((post: Post) => keys.get(post) ?? post._id, [keys]);
   const renderPost = useCallback(({ item }: { item: Post }) => <PostItem item={item} />, []);
 
-  const emptyList =
-    firstPage === 'loading' ? (
-      <View accessibilityLabel="加载中">
-        {Array.from({ length: skeletonCount }, (_, index) => (
-          <PostItemSkeleton key={index} />
-        ))}
-      </View>
-    ) : firstPage === 'failed' ? (
-      <View style={[styles.failure, { paddingTop: height * 0.2 }]}>
-        <Text style={[styles.failureText, { fontSize: width * 0.04 }]}>帖子加载失败</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={retry}
-          style={[
-            styles.retry,
-            {
-              marginTop: height * 0.02,
-              paddingHorizontal: width * 0.08,
-              paddingVertical: height * 0.012,
-              borderRadius: height * 0.03,
-            },
-          ]}
-        >
-          <Text style={[styles.retryText, { fontSize: width * 0.04 }]}>重试</Text>
-        </Pressable>
-      </View>
-    ) : null;
+  const emptyList = feed.isPending ? (
+    <View accessibilityLabel="加载中">
+      {Array.from({ length: skeletonCount }, (_, index) => (
+        <PostItemSkeleton key={index} />
+      ))}
+    </View>
+  ) : feed.isError && !feed.data ? (
+    <FailureView
+      message="帖子加载失败"
+      onRetry={() => void feed.refetch()}
+      style={{ flex: 0, paddingTop: height * 0.2 }}
+    />
+  ) : null;
 
   return (
     <View style={styles.screen}>
@@ -244,7 +117,7 @@ export default function Community() {
           onEndReachedThreshold={0.2}
           ListEmptyComponent={emptyList}
           ListFooterComponent={
-            loadingMore && posts.length > 0 ? (
+            isFetchingNextPage && posts.length > 0 ? (
               <View style={{ height: height * 0.08 }}>
                 <Loading />
               </View>
@@ -252,7 +125,7 @@ export default function Community() {
           }
           refreshControl={
             <RefreshControl
-              refreshing={refreshing}
+              refreshing={feed.isRefetching}
               onRefresh={handleRefresh}
               colors={[primaryColor]}
               tintColor={primaryColor}
@@ -275,8 +148,4 @@ const styles = StyleSheet.create({
   search: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff' },
   searchHint: { color: '#999' },
   list: { flex: 1 },
-  failure: { alignItems: 'center' },
-  failureText: { color: '#999' },
-  retry: { backgroundColor: primaryColor },
-  retryText: { color: '#fff', fontWeight: 'bold' },
 });

@@ -1,0 +1,143 @@
+// Readers for the community service's replies: posts, comments and replies arrive as bare records,
+// so every member is checked before a screen draws it.
+import type { Comment, CommentAuthor, Post, PostAuthor, Reply, UserInfo } from '@/api/types';
+import { isRecord, textOf } from '@/utils/replyValues';
+
+function countOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function pictureList(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((url): url is string => typeof url === 'string' && url !== '')
+    : [];
+}
+
+function timeOf(value: unknown): string | number {
+  return typeof value === 'number' || typeof value === 'string' ? value : '';
+}
+
+function postAuthorOf(value: unknown): PostAuthor {
+  const author = isRecord(value) ? value : {};
+  return {
+    _id: textOf(author._id),
+    nickname: textOf(author.nickname),
+    avatar: textOf(author.avatar),
+    headimgurl: textOf(author.headimgurl),
+  };
+}
+
+/** A post as the screens draw it, or null when the record has no id. */
+export function postOf(value: unknown): Post | null {
+  if (!isRecord(value)) return null;
+  const id = textOf(value._id);
+  if (!id) return null;
+  return {
+    _id: id,
+    userId: postAuthorOf(value.userId),
+    title: textOf(value.title),
+    content: textOf(value.content),
+    imageUrl: pictureList(value.imageUrl),
+    timestamp: timeOf(value.timestamp),
+    views: countOf(value.views),
+    commentCount: countOf(value.commentCount),
+    likes: countOf(value.likes),
+  };
+}
+
+/** The posts of one feed page; throws when the reply is no list at all. */
+export function postPageOf(reply: unknown): Post[] {
+  if (!Array.isArray(reply)) throw new Error(`The post page is not a list: ${JSON.stringify(reply)}`);
+  return reply.map(postOf).filter((post): post is Post => post !== null);
+}
+
+function commentAuthorOf(value: unknown): CommentAuthor {
+  const author = isRecord(value) ? value : {};
+  return { _id: textOf(author._id), nickname: textOf(author.nickname), avatar: textOf(author.avatar) };
+}
+
+/** A comment or reply with its own replies, or null when the record has no id. */
+export function commentOf(value: unknown): Comment | null {
+  if (!isRecord(value)) return null;
+  const id = textOf(value._id);
+  if (!id) return null;
+  const comment: Reply = {
+    _id: id,
+    userId: commentAuthorOf(value.userId),
+    content: textOf(value.content),
+    timestamp: timeOf(value.timestamp),
+  };
+  if (Array.isArray(value.replies)) comment.replies = commentListOf(value.replies);
+  return comment;
+}
+
+export function commentListOf(value: unknown): Comment[] {
+  return Array.isArray(value) ? value.map(commentOf).filter((item): item is Comment => item !== null) : [];
+}
+
+/**
+ * The author record of a comment or reply written on this device: the stored user's id, nickname
+ * and picture. The rows draw `avatar`, the stored record may carry only `headimgurl`: both are set.
+ */
+export function localAuthorOf(user: UserInfo): CommentAuthor & { headimgurl: string } {
+  const headimgurl = textOf(user.headimgurl);
+  return {
+    _id: textOf(user._id),
+    nickname: textOf(user.nickname),
+    headimgurl,
+    avatar: textOf(user.avatar) || headimgurl,
+  };
+}
+
+/**
+ * The comment list with `reply` appended to the replies of the entry whose id is `targetId`, at
+ * whatever depth it sits (a reply to a nested reply goes into its parent reply's list, where the
+ * server shows it too). Entries on the way are copied; the list is unchanged when no entry matches.
+ */
+export function withReply(comments: Comment[], targetId: string, reply: Reply): Comment[] {
+  let placed = false;
+  const visit = (list: Reply[]): Reply[] => {
+    let changed = false;
+    const next = list.map((entry) => {
+      if (placed) return entry;
+      if (entry._id === targetId) {
+        placed = true;
+        changed = true;
+        return { ...entry, replies: [...(entry.replies ?? []), reply] };
+      }
+      if (entry.replies?.length) {
+        const replies = visit(entry.replies);
+        if (replies !== entry.replies) {
+          changed = true;
+          return { ...entry, replies };
+        }
+      }
+      return entry;
+    });
+    return changed ? next : list;
+  };
+  // Top-level entries first: the common case, and the one a repeated id should resolve to.
+  const topIndex = comments.findIndex((entry) => entry._id === targetId);
+  if (topIndex >= 0) {
+    const entry = comments[topIndex];
+    const next = [...comments];
+    next[topIndex] = { ...entry, replies: [...(entry.replies ?? []), reply] };
+    return next;
+  }
+  return visit(comments);
+}
+
+/** The post of a post reply; throws when the reply holds none. */
+export function readPost(reply: unknown): Post {
+  const post = postOf(reply);
+  if (!post) throw new Error(`The post reply holds no post: ${JSON.stringify(reply)}`);
+  return post;
+}
+
+/** The comments of a comment page reply that says `success`; null when it does not (logged). */
+export function commentPageOf(reply: unknown): Comment[] | null {
+  if (isRecord(reply) && reply.success === true) return commentListOf(reply.comments);
+  console.error('Failed to fetch comments:', isRecord(reply) ? reply.message : reply);
+  return null;
+}
