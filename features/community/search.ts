@@ -2,7 +2,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
 import { searchGame } from '@/api/posts';
 import type { Post } from '@/api/types';
-import { postOf } from '@/utils/communityRecords';
+import { postOf } from '@/features/community/records';
 import { isRecord } from '@/utils/replyValues';
 
 /** The posts of a search reply: the envelope with a list as its data; anything else finds nothing. */
