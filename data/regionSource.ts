@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { File } from 'expo-file-system';
+import { readAsStringAsync } from 'expo-file-system/legacy';
 
 import type { RegionSource } from './regionSource.types';
 
@@ -9,7 +9,8 @@ async function readRegionTreeText(): Promise<string> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const asset = await Asset.fromModule(require('./regions.tree')).downloadAsync();
   if (!asset.localUri) throw new Error('The region tree asset has no local file');
-  return new File(asset.localUri).text();
+  // The file API the self-update already uses: the newer one would bring a second file layer into the bundle.
+  return readAsStringAsync(asset.localUri);
 }
 
 export const regionSource = { readRegionTreeText } satisfies RegionSource;

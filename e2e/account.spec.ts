@@ -37,7 +37,7 @@ async function createAccount(request: APIRequestContext, apiUrl: string, smsCode
 }
 
 function toast(page: Page, text: string) {
-  return page.getByRole('alert').filter({ hasText: text });
+  return page.getByRole('status').filter({ hasText: text });
 }
 
 function profileHeader(page: Page) {
@@ -151,8 +151,10 @@ test.describe('account', () => {
     await page.getByRole('checkbox', { name: /用户协议/ }).click();
     await page.getByRole('button', { name: '登录' }).click();
 
-    // The browser's toast shows the last of the two; the phone shows them one after the other.
+    // Both toasts, one after the other, as the phone shows them.
+    await expect(toast(page, '获取用户信息失败')).toBeVisible();
     await expect(toast(page, '登录成功')).toBeVisible();
+    await expect(toast(page, '获取用户信息失败')).toHaveCount(0);
     await expect(page).toHaveURL((url) => url.pathname === '/profile');
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
     expect(await page.evaluate(() => window.localStorage.getItem('userInfo'))).toBeNull();

@@ -1,10 +1,9 @@
-import Toast from 'react-native-toast-message';
-
 import type { Toasts } from './toast.types';
+import { enqueueToast } from './webToasts';
 
-/** A short toast at the bottom of the page, drawn by the toast host. */
+/** A short toast at the bottom of the page, drawn by the toast host after those before it. */
 export function showToast(text: string): void {
-  Toast.show({ type: 'short', text1: text, position: 'bottom', visibilityTime: 2000 });
+  enqueueToast(text);
 }
 
 export const toasts = { showToast } satisfies Toasts;

@@ -5,15 +5,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppQueryProvider, createQueryClient } from '@/lib/queryClient';
 import { startSession } from '@/lib/session';
+import { startUpRoutine } from '@/lib/startUpRoutine';
 import PlatformHost from '@/platform/PlatformHost';
-import { register } from '@/utils/register';
 
 export default function Layout() {
   const [queryClient] = useState(createQueryClient);
   useEffect(() => {
     void startSession();
-    // Runs alongside the home screen's first loads; nothing waits for it.
-    void register();
+    // Runs alongside the home screen's first loads.
+    startUpRoutine();
   }, []);
 
   return (

@@ -1,0 +1,59 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+
+import { showToast } from '@/platform/toast.web';
+import WebToastHost from '@/platform/WebToastHost';
+import { shortToastMs } from '@/platform/webToasts';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  // Lets any toast left by a test run out, so the next test starts with none.
+  act(() => jest.advanceTimersByTime(shortToastMs * 10));
+  jest.useRealTimers();
+});
+
+/** The text of the toast on screen, or null. */
+function shown(): string | null {
+  const toast = screen.queryByTestId('toast');
+  return toast ? (within(toast).getByText(/./).props.children as string) : null;
+}
+
+describe('browser toasts', () => {
+  it('shows two toasts in a row both, in order, each for its time', () => {
+    render(<WebToastHost />);
+
+    act(() => {
+      showToast('获取用户信息失败');
+      showToast('登录成功');
+    });
+    expect(shown()).toBe('获取用户信息失败');
+
+    act(() => jest.advanceTimersByTime(shortToastMs - 1));
+    expect(shown()).toBe('获取用户信息失败');
+    act(() => jest.advanceTimersByTime(1));
+    expect(shown()).toBe('登录成功');
+
+    act(() => jest.advanceTimersByTime(shortToastMs));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('leaves nothing behind once a toast has had its time, and shows the next one afresh', () => {
+    render(<WebToastHost />);
+    act(() => showToast('请先登录'));
+    act(() => jest.advanceTimersByTime(shortToastMs));
+
+    expect(screen.queryByText('请先登录')).toBeNull();
+
+    act(() => showToast('评论成功'));
+    expect(shown()).toBe('评论成功');
+    act(() => jest.advanceTimersByTime(shortToastMs - 1));
+    expect(shown()).toBe('评论成功');
+  });
+
+  it('announces each toast through a polite live region', () => {
+    render(<WebToastHost />);
+    act(() => showToast('删除成功'));
+
+    const region = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
+    expect(within(region).getByText('删除成功')).toBeOnTheScreen();
+  });
+});
