@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Carousel, type CarouselPanGesture } from 'react-native-reanimated-carousel';
 
 import type { Banner } from '@/api/types';
-import { pictureSource } from '@/lib/url';
+import Picture from '@/components/Picture';
+import { checkedUrl } from '@/lib/url';
 
 /** From one banner to the next, the slide included. */
 export const bannerInterval = 3000;
@@ -90,12 +90,10 @@ const BannerSlide = memo(function BannerSlide({ imageUrl, index, count, width }:
   return (
     <View style={styles.slide}>
       <Animated.View style={{ opacity }} testID="banner-slide">
-        <Image
-          source={pictureSource(imageUrl)}
+        <Picture
+          uri={checkedUrl(imageUrl)}
           style={{ width, aspectRatio: bannerAspectRatio }}
           contentFit="cover"
-          contentPosition="center"
-          transition={null}
           onLoad={onLoad}
           accessibilityLabel={`横幅 ${index + 1}/${count}`}
         />

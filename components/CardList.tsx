@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { memo, useEffect, useMemo } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -6,7 +5,8 @@ import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } fr
 import type { CardPack } from '@/api/types';
 import Loading from '@/components/Loading';
 import { useCardPacks } from '@/features/cards/queries';
-import { pictureSource } from '@/lib/url';
+import Picture from '@/components/Picture';
+import { checkedUrl } from '@/lib/url';
 import { routeParam } from '@/utils/routeParam';
 import { uniqueKeys } from '@/utils/replyValues';
 
@@ -87,11 +87,10 @@ const PackItem = memo(function PackItem({ pack, position, opacity, width, gap }:
         onPress={() => openMachine(String(pack.cardMachineId))}
         style={({ pressed }) => [{ width }, pressed && styles.pressed]}
       >
-        <Image
-          source={pictureSource(pack.imageUrl)}
+        <Picture
+          uri={checkedUrl(pack.imageUrl)}
           style={{ width, aspectRatio: packAspectRatio }}
           contentFit="contain"
-          transition={null}
         />
       </Pressable>
     </Animated.View>

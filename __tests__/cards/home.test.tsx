@@ -81,7 +81,7 @@ jest.mock('expo-image', () => {
     Image: (props: { source?: { uri?: string } | null; accessibilityLabel?: string }) => {
       const uri = props.source?.uri ?? '';
       if (uri.includes('/pack/')) mockPackImageRenders.set(uri, (mockPackImageRenders.get(uri) ?? 0) + 1);
-      return <View testID={`image:${uri}`} {...props} />;
+      return <View {...props} testID={`image:${uri}`} />;
     },
   };
 });
