@@ -5,13 +5,11 @@ import { deleteToken as removeStoredToken, readToken, writeToken } from '@/stora
 
 type Listener = (payload?: unknown) => void;
 
-// How long a writer waits before it tests a busy key's write flag again.
-const WRITE_POLL_MS = 100;
-
 // Last value written or read per key, decoded. Only truthy values are served from here.
 const cache = new Map<string, unknown>();
-// Keys with a write or removal under way.
-const writing = new Set<string>();
+// Per key, the end of the line of writes and removals waiting for it: each goes when the one before
+// it has finished, in the order they were asked for, so the last one asked for is the one that stays.
+const writeLines = new Map<string, Promise<void>>();
 const listeners = new Map<string, Set<Listener>>();
 
 // A device read that started before a write, removal or clear of its key must not put the older
@@ -27,16 +25,20 @@ function noteCacheChange(key: string): void {
   cacheChanges.set(key, (cacheChanges.get(key) ?? 0) + 1);
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function takeWriteFlag(key: string): Promise<void> {
-  while (writing.has(key)) {
-    await pause(WRITE_POLL_MS);
-  }
-  // Nothing is awaited between the test above and this line, so two writers never both pass.
-  writing.add(key);
+/** Waits for this key's earlier writes to finish; yields the release that lets the next one go. */
+async function takeWriteTurn(key: string): Promise<() => void> {
+  const before = writeLines.get(key) ?? Promise.resolve();
+  let release!: () => void;
+  const done = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const line = before.then(() => done);
+  writeLines.set(key, line);
+  await before;
+  return () => {
+    release();
+    if (writeLines.get(key) === line) writeLines.delete(key);
+  };
 }
 
 // An event carries at most one payload; "storageClear" carries none.
@@ -67,7 +69,7 @@ function withoutToken(error: unknown, token: string): unknown {
 }
 
 async function setItem(key: string, value: unknown): Promise<void> {
-  await takeWriteFlag(key);
+  const release = await takeWriteTurn(key);
   try {
     // Cached before the device write: reads get the new value from now on, even if the write fails.
     cache.set(key, value);
@@ -77,7 +79,7 @@ async function setItem(key: string, value: unknown): Promise<void> {
   } catch (error) {
     console.error('设置存储项失败:', error);
   } finally {
-    writing.delete(key);
+    release();
   }
 }
 
@@ -97,7 +99,7 @@ async function getItem<T = unknown>(key: string): Promise<T | null | undefined> 
 }
 
 async function removeItem(key: string): Promise<void> {
-  await takeWriteFlag(key);
+  const release = await takeWriteTurn(key);
   try {
     cache.delete(key);
     noteCacheChange(key);
@@ -106,7 +108,7 @@ async function removeItem(key: string): Promise<void> {
   } catch (error) {
     console.error('删除存储项失败:', error);
   } finally {
-    writing.delete(key);
+    release();
   }
 }
 

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 
@@ -80,6 +81,36 @@ describe('the session', () => {
 
     expect(await AppStorage.getToken()).toBeNull();
     expect(await currentSession()).toMatchObject({ token: null, user: null });
+  });
+});
+
+describe('a failing device store', () => {
+  it('never reaches the screen as a crash: the session reads as signed out, and sign-in and sign-out go on', async () => {
+    const broken = new Error('storage unavailable');
+    const secure = [SecureStore.getItemAsync, SecureStore.setItemAsync, SecureStore.deleteItemAsync].map(
+      (method) => jest.mocked(method as jest.Mock),
+    );
+    const working = secure.map((method) => method.getMockImplementation());
+    const spies = [
+      jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(broken),
+      jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(broken),
+      jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValue(broken),
+    ];
+    for (const method of secure) method.mockRejectedValue(broken);
+    try {
+      await renderScreen(<Who />);
+      expect(who()).toBe('未登录/无');
+
+      await act(() => signIn('tok-9', me as never));
+      await act(() => signOut());
+
+      expect(who()).toBe('未登录/无');
+      // Each failed step was logged by the store; none was thrown at the screen.
+      expect(errors).toHaveBeenCalled();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      secure.forEach((method, index) => method.mockImplementation(working[index]));
+    }
   });
 });
 

@@ -191,24 +191,20 @@ describe('failures', () => {
 });
 
 describe('per-key write flag', () => {
-  it('lets a second writer poll every 100 ms until the first has written and emitted', async () => {
+  it('lets a second writer go as soon as the first has written and emitted', async () => {
     device.timing.writeDelayMs = 250;
     const heard = recordEvents('configChange');
 
     const first = AppStorage.setItem('config', 'first');
     const second = AppStorage.setItem('config', 'second');
 
-    await jest.advanceTimersByTimeAsync(250);
-    expect(heard).toEqual([['configChange', 'first']]);
-    expect(device.data.get('config')).toBe('"first"');
-
-    // The flag is free from 250 ms, but the second writer only notices at its next poll.
-    await jest.advanceTimersByTimeAsync(49);
+    await jest.advanceTimersByTimeAsync(249);
     expect(device.writes).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
+    expect(heard).toEqual([['configChange', 'first']]);
     expect(device.writes.map((write) => [write.value, write.at])).toEqual([
       ['"first"', 0],
-      ['"second"', 300],
+      ['"second"', 250],
     ]);
 
     await jest.advanceTimersByTimeAsync(250);
@@ -219,6 +215,45 @@ describe('per-key write flag', () => {
     ]);
     expect(device.data.get('config')).toBe('"second"');
     expect(await AppStorage.getItem('config')).toBe('second');
+  });
+
+  it('serves waiting writers in the order they came: 1,000 interleaved writes and removals end with the last', async () => {
+    device.timing.writeDelayMs = 1;
+    const heard = recordEvents('configChange');
+    const asked: (string | null)[] = [];
+    const calls: Promise<void>[] = [];
+    for (let i = 0; i < 1000; i += 1) {
+      if (i % 3 === 2) {
+        asked.push(null);
+        calls.push(AppStorage.removeItem('config'));
+      } else {
+        asked.push(`v${i}`);
+        calls.push(AppStorage.setItem('config', `v${i}`));
+      }
+      if (i % 50 === 0) await jest.advanceTimersByTimeAsync(0);
+    }
+    await jest.advanceTimersByTimeAsync(5000);
+    await Promise.all(calls);
+
+    const last = asked[asked.length - 1];
+    expect(device.data.get('config') ?? null).toBe(last === null ? null : JSON.stringify(last));
+    expect(await AppStorage.getItem('config')).toBe(last);
+    // Each call reached the device and was announced once, in the order the calls were made.
+    const written = device.writes.map((write) => (write.value === null ? null : JSON.parse(write.value)));
+    expect(written).toEqual(asked);
+    expect(heard.map(([, payload]) => payload)).toEqual(asked);
+    expect(device.timing.mostBusyWrites).toBe(1);
+  });
+
+  it('lets the next writer go after a write that failed on the device, which announces nothing', async () => {
+    const heard = recordEvents('configChange');
+    device.failNext('setItem');
+
+    await Promise.all([AppStorage.setItem('config', 'lost'), AppStorage.setItem('config', 'kept')]);
+
+    expect(heard).toEqual([['configChange', 'kept']]);
+    expect(device.data.get('config')).toBe('"kept"');
+    expect(errorLog).toHaveBeenCalledTimes(1);
   });
 
   it('never lets two waiting writers pass the flag together', async () => {
