@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Carousel, type CarouselPanGesture } from 'react-native-reanimated-carousel';
 
 import type { Banner } from '@/api/types';
-import Picture from '@/components/Picture';
+import Picture from '@/ui/Picture';
 import { checkedUrl } from '@/lib/url';
 
 /** From one banner to the next, the slide included. */

@@ -14,7 +14,7 @@ import ImageViewer from '@/components/ImageViewer';
 import { usePictureRatios } from '@/features/community/pictures';
 import { pictureSource } from '@/lib/url';
 import { primaryColor } from '@/theme';
-import { uniqueKeys } from '@/utils/replyValues';
+import { uniqueKeys } from '@/lib/replyValues';
 
 const minAreaShare = 0.28;
 const maxAreaShare = 0.7;

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import type { Comment, Reply } from '@/api/types';
 import { pictureSource } from '@/lib/url';
-import { formatDate } from '@/utils/format';
-import { uniqueKeys } from '@/utils/replyValues';
+import { formatDate } from '@/lib/format';
+import { uniqueKeys } from '@/lib/replyValues';
 
 /** Replies shown of a list before its first "查看更多". */
 export const initialReplies = 2;

@@ -3,7 +3,7 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import ConfirmDialog from '@/components/ConfirmDialog';
+import ConfirmDialog from '@/ui/ConfirmDialog';
 import { currentSession } from '@/lib/session';
 import { primaryColor, selectedOptionColor } from '@/theme';
 

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import Loading from '@/components/Loading';
+import Loading from '@/ui/Loading';
 import { useLegalDocument } from '@/features/account/legal';
-import { isRecord, textOf } from '@/utils/replyValues';
+import { isRecord, textOf } from '@/lib/replyValues';
 
 type Props = {
   /** The document's path on the CDN server, such as "/appconfig/privacyPolicy.json". */

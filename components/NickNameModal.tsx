@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import FocusTextInput from '@/components/FocusTextInput';
+import FocusTextInput from '@/ui/FocusTextInput';
 import { primaryColor } from '@/theme';
 
 // The panel slides this far (in display units) and takes this long, both ways.

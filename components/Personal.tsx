@@ -7,7 +7,7 @@ import { useSession } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { backgroundColor } from '@/theme';
 import { freshAvatarUrl } from '@/utils/account';
-import { textOf } from '@/utils/replyValues';
+import { textOf } from '@/lib/replyValues';
 
 const defaultAvatar = require('@/assets/images/Icons/DefaultAvatar.png');
 

@@ -1,6 +1,6 @@
 import { StyleSheet, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 
-import FocusTextInput from '@/components/FocusTextInput';
+import FocusTextInput from '@/ui/FocusTextInput';
 
 type Props = {
   value: string;

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { BackChevron } from '@/components/BackChevronHeader';
+import { BackChevron } from '@/ui/BackChevronHeader';
 import { pictureSource } from '@/lib/url';
-import { statusBarHeight } from '@/utils/statusBar';
+import { statusBarHeight } from '@/lib/statusBar';
 
 type Props = { avatarUrl?: string; username?: string };
 

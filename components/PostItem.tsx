@@ -9,8 +9,8 @@ import { useFeedLike, useLikeToggle } from '@/features/community/likes';
 import { usePictureRatio } from '@/features/community/pictures';
 import { pictureSource } from '@/lib/url';
 import { primaryColor } from '@/theme';
-import { formatDate, formatNumber } from '@/utils/format';
-import { routeParam } from '@/utils/routeParam';
+import { formatDate, formatNumber } from '@/lib/format';
+import { routeParam } from '@/lib/routeParam';
 
 const unlikedColor = '#aaa';
 const useNativeDriver = Platform.OS !== 'web';

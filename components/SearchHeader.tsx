@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { goBack } from '@/components/BackChevronHeader';
+import { goBack } from '@/ui/BackChevronHeader';
 import { backgroundColor } from '@/theme';
-import { statusBarHeight } from '@/utils/statusBar';
+import { statusBarHeight } from '@/lib/statusBar';
 
 type Props = {
   searchText: string;

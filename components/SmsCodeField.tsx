@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import type { Countdown } from '@/hooks/useCountdown';
-import { focusLook, useFocusLook } from '@/hooks/useFocusLook';
+import { focusLook, useFocusLook } from '@/ui/useFocusLook';
 import { primaryColor } from '@/theme';
 
 type Props = {

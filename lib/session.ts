@@ -5,7 +5,7 @@ import type { UserInfo } from '@/api/types';
 import { logout } from '@/api/user';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
-import { isRecord } from '@/utils/replyValues';
+import { isRecord } from '@/lib/replyValues';
 
 export type Session = {
   /** False until the stored token and record have been read once at start. */

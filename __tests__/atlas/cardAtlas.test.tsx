@@ -12,7 +12,7 @@ import { renderScreen } from '../renderScreen';
 
 jest.mock('@/api/cards', () => ({ fetchIllustrations: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.mock('@/utils/statusBar', () => ({ statusBarHeight: 24 }));
+jest.mock('@/lib/statusBar', () => ({ statusBarHeight: 24 }));
 jest.mock('expo-image', () => {
   const { View } = require('react-native');
   return {

@@ -15,7 +15,7 @@ jest.mock('@/platform/wechat', () => ({
   miniProgramTypes: { release: 0, test: 1, preview: 2 },
 }));
 jest.mock('@/config/settings', () => ({ wechatMiniProgramId: 'gh_minitest' }));
-jest.mock('@/utils/statusBar', () => ({ statusBarHeight: 24 }));
+jest.mock('@/lib/statusBar', () => ({ statusBarHeight: 24 }));
 jest.mock('expo-router', () => ({ useLocalSearchParams: jest.fn(() => ({ id: 'card-7' })) }));
 jest.mock('expo-image', () => {
   const { View } = require('react-native');

@@ -5,7 +5,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { searchGame } from '@/api/posts';
 import type { Post } from '@/api/types';
 import Search from '@/screens/(search)/search';
-import { formatDate } from '@/utils/format';
+import { formatDate } from '@/lib/format';
 
 import { deferred } from '../deferred';
 import { renderScreen } from '../renderScreen';

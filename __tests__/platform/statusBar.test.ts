@@ -4,7 +4,7 @@ function measure(currentHeight: number | undefined, constantsHeight: number | un
   jest.doMock('expo-constants', () => ({ __esModule: true, default: { statusBarHeight: constantsHeight } }));
   const { StatusBar } = require('react-native');
   StatusBar.currentHeight = currentHeight;
-  return require('@/utils/statusBar') as typeof import('@/utils/statusBar');
+  return require('@/lib/statusBar') as typeof import('@/lib/statusBar');
 }
 
 describe('statusBarHeight', () => {

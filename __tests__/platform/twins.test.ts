@@ -16,7 +16,7 @@ const twins: [string, () => object, () => object][] = [
   ['wechat', () => require('@/platform/wechat'), () => require('@/platform/wechat.web')],
   ['PlatformHost', () => require('@/platform/PlatformHost'), () => require('@/platform/PlatformHost.web')],
   ['WebViewBox', () => require('@/components/WebViewBox'), () => require('@/components/WebViewBox.web')],
-  ['Picture', () => require('@/components/Picture'), () => require('@/components/Picture.web')],
+  ['Picture', () => require('@/ui/Picture'), () => require('@/ui/Picture.web')],
   [
     'FadingPicture',
     () => require('@/components/FadingPicture'),

@@ -6,7 +6,7 @@ import {
   formatNumber,
   isMobile,
   throttle,
-} from '@/utils/format';
+} from '@/lib/format';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

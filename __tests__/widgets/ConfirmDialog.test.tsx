@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import ConfirmDialog from '@/components/ConfirmDialog';
+import ConfirmDialog from '@/ui/ConfirmDialog';
 
 function renderDialog(visible = true) {
   const onConfirm = jest.fn();

@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { requestTimeoutMs, withTimeout } from '@/api/request';
 import type { LegalDocument } from '@/api/types';
 import { cdnBaseUrl } from '@/config/settings';
-import { isRecord } from '@/utils/replyValues';
+import { isRecord } from '@/lib/replyValues';
 
 // A plain GET without a token or any header of ours: the documents are public files of the CDN. The
 // time-out covers the body as well, so a server that stops half-way through fails like one that

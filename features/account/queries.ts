@@ -11,7 +11,7 @@ import {
   uploadAvatar,
 } from '@/api/user';
 import { currentSession, signIn } from '@/lib/session';
-import { isRecord, textOf } from '@/utils/replyValues';
+import { isRecord, textOf } from '@/lib/replyValues';
 
 /** What a screen does once a write has ended; the write itself lives here. */
 type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;

@@ -11,7 +11,7 @@ import {
 import type { Address, AddressDraft } from '@/api/types';
 import { loadRegionTree, loadedRegionTree } from '@/data/regions';
 import { currentSession, useSession } from '@/lib/session';
-import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
+import { isRecord, textOf, uniqueKeys } from '@/lib/replyValues';
 
 /** What a screen does once a write has ended; the write itself lives here. */
 type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;

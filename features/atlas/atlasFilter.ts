@@ -1,5 +1,5 @@
 import type { AtlasCard } from '@/api/types';
-import { isRecord, textOf } from '@/utils/replyValues';
+import { isRecord, textOf } from '@/lib/replyValues';
 
 /** The rarity value that lets every card through. */
 export const allRarities = '全部';

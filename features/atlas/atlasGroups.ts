@@ -1,6 +1,6 @@
 import type { Illustration, IllustrationGroups } from '@/api/types';
-import { rankOf, sortBySortOrder } from '@/utils/sortOrder';
-import { isRecord } from '@/utils/replyValues';
+import { rankOf, sortBySortOrder } from '@/lib/sortOrder';
+import { isRecord } from '@/lib/replyValues';
 
 export type AtlasGroup = { name: string; covers: Illustration[] };
 

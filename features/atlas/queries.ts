@@ -2,7 +2,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
 import { fetchAtlasCards, fetchIllustrations, getCardsDetail } from '@/api/cards';
 import type { CardDetail, Illustration } from '@/api/types';
-import { isRecord, textOf } from '@/utils/replyValues';
+import { isRecord, textOf } from '@/lib/replyValues';
 
 import { atlasContentOf } from './atlasFilter';
 import { acceptedGroups, allCovers, type AtlasGroup } from './atlasGroups';

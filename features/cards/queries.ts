@@ -3,8 +3,8 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { fetchOrderList } from '@/api/app';
 import { fetchBanners, fetchCardPacks, getCardMachineInfo } from '@/api/cards';
 import type { Banner, CardMachine, CardPack, Order } from '@/api/types';
-import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
-import { sortBySortOrder } from '@/utils/sortOrder';
+import { isRecord, textOf, uniqueKeys } from '@/lib/replyValues';
+import { sortBySortOrder } from '@/lib/sortOrder';
 
 function bannersOf(reply: unknown): Banner[] {
   const data = (reply as { data?: unknown } | null)?.data;

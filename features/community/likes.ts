@@ -4,7 +4,7 @@ import { checkLike, toggleLike } from '@/api/posts';
 import { personal } from '@/lib/queryClient';
 import { currentSession, useSession, type Session } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
-import { isRecord } from '@/utils/replyValues';
+import { isRecord } from '@/lib/replyValues';
 
 /** What a like button shows: whether the signed-in user likes the post, and the count beside it. */
 export type LikeView = { liked: boolean; count: number };

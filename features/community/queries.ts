@@ -23,7 +23,7 @@ import {
 } from '@/features/community/records';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
-import { isRecord } from '@/utils/replyValues';
+import { isRecord } from '@/lib/replyValues';
 
 const noop = () => undefined;
 

@@ -1,7 +1,7 @@
 // Readers for the community service's replies: posts, comments and replies arrive as bare records,
 // so every member is checked before a screen draws it.
 import type { Comment, CommentAuthor, Post, PostAuthor, Reply, UserInfo } from '@/api/types';
-import { isRecord, textOf } from '@/utils/replyValues';
+import { isRecord, textOf } from '@/lib/replyValues';
 
 function countOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;

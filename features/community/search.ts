@@ -3,7 +3,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { searchGame } from '@/api/posts';
 import type { Post } from '@/api/types';
 import { postOf } from '@/features/community/records';
-import { isRecord } from '@/utils/replyValues';
+import { isRecord } from '@/lib/replyValues';
 
 /** The posts of a search reply: the envelope with a list as its data; anything else finds nothing. */
 function foundPosts(reply: unknown): Post[] {

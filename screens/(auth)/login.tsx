@@ -3,9 +3,9 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import BackChevronHeader, { goBackOr } from '@/components/BackChevronHeader';
+import BackChevronHeader, { goBackOr } from '@/ui/BackChevronHeader';
 import PhoneField from '@/components/PhoneField';
-import PrimaryButton from '@/components/PrimaryButton';
+import PrimaryButton from '@/ui/PrimaryButton';
 import SmsCodeField from '@/components/SmsCodeField';
 import { useSignIn, useSignInCode } from '@/features/account/queries';
 import { useCountdown } from '@/hooks/useCountdown';

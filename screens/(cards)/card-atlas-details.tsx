@@ -5,14 +5,14 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AtlasCard } from '@/api/types';
-import { BackChevron } from '@/components/BackChevronHeader';
+import { BackChevron } from '@/ui/BackChevronHeader';
 import CardItem from '@/components/CardItem';
 import RarityFilter from '@/components/RarityFilter';
 import SearchBar from '@/components/SearchBar';
 import { allRarities, filterAtlasCards, searchIndex, type AtlasContent } from '@/features/atlas/atlasFilter';
 import { useAtlas } from '@/features/atlas/queries';
-import { firstParam, routeParam } from '@/utils/routeParam';
-import { uniqueKeys } from '@/utils/replyValues';
+import { firstParam, routeParam } from '@/lib/routeParam';
+import { uniqueKeys } from '@/lib/replyValues';
 
 const emptyAtlas: AtlasContent = { cards: [], raritys: [] };
 

@@ -3,14 +3,14 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { CardMachine } from '@/api/types';
-import BackChevronHeader from '@/components/BackChevronHeader';
-import FailureView from '@/components/FailureView';
-import Loading from '@/components/Loading';
+import BackChevronHeader from '@/ui/BackChevronHeader';
+import FailureView from '@/ui/FailureView';
+import Loading from '@/ui/Loading';
 import { cdnBaseUrl } from '@/config/settings';
 import { useCardMachine } from '@/features/cards/queries';
 import { pictureSource } from '@/lib/url';
-import { firstParam, routeParam } from '@/utils/routeParam';
-import { textOf } from '@/utils/replyValues';
+import { firstParam, routeParam } from '@/lib/routeParam';
+import { textOf } from '@/lib/replyValues';
 
 const commonPictures = {
   atlas: `${cdnBaseUrl}/drawcard/common/cardatlas.png`,

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import WebViewBox from '@/components/WebViewBox';
 import { checkedUrl } from '@/lib/url';
-import { firstParam } from '@/utils/routeParam';
+import { firstParam } from '@/lib/routeParam';
 
 type Picture = { url: string; ratio: number; error: string | null };
 

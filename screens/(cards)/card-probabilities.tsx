@@ -3,9 +3,9 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackChevronPage } from '@/components/BackChevronHeader';
-import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
-import { firstParam } from '@/utils/routeParam';
+import { BackChevronPage } from '@/ui/BackChevronHeader';
+import { isRecord, textOf, uniqueKeys } from '@/lib/replyValues';
+import { firstParam } from '@/lib/routeParam';
 
 type Line = { key: string; text: string };
 

@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { BackChevronPage } from '@/components/BackChevronHeader';
-import { decodeOnce, firstParam } from '@/utils/routeParam';
+import { BackChevronPage } from '@/ui/BackChevronHeader';
+import { decodeOnce, firstParam } from '@/lib/routeParam';
 
 export default function RulesPage() {
   const { content } = useLocalSearchParams<{ content?: string | string[] }>();

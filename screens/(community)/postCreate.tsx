@@ -13,7 +13,7 @@ import { ScrollView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserInfo } from '@/api/types';
-import CustomHeader from '@/components/CustomHeader';
+import CustomHeader from '@/ui/CustomHeader';
 import PostPictureRow from '@/components/PostPictureRow';
 import { postSendKey, useSendPost, withPicked, type PostStatus } from '@/features/community/postEditor';
 import { useSession } from '@/lib/session';

@@ -17,10 +17,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Comment, Post } from '@/api/types';
-import { goBack } from '@/components/BackChevronHeader';
+import { goBack } from '@/ui/BackChevronHeader';
 import Carousel from '@/components/Carousel';
 import CommentSection from '@/components/CommentSection';
-import FailureView from '@/components/FailureView';
+import FailureView from '@/ui/FailureView';
 import PostDetailHeader from '@/components/PostDetailHeader';
 import { useDetailLike, useLikeToggle } from '@/features/community/likes';
 import {
@@ -32,9 +32,9 @@ import {
   type ReplyTarget,
 } from '@/features/community/queries';
 import { primaryColor } from '@/theme';
-import { formatNumber } from '@/utils/format';
-import { uniqueKeys } from '@/utils/replyValues';
-import { firstParam } from '@/utils/routeParam';
+import { formatNumber } from '@/lib/format';
+import { uniqueKeys } from '@/lib/replyValues';
+import { firstParam } from '@/lib/routeParam';
 
 const unlikedColor = '#aaa';
 const noComments: Comment[] = [];

@@ -4,15 +4,15 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensi
 
 import type { AddressDraft } from '@/api/types';
 import AreaSelector, { type AreaSelection } from '@/components/AreaSelector';
-import FocusTextInput from '@/components/FocusTextInput';
-import PrimaryButton from '@/components/PrimaryButton';
+import FocusTextInput from '@/ui/FocusTextInput';
+import PrimaryButton from '@/ui/PrimaryButton';
 import { useSaveAddress } from '@/features/addresses/queries';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import { primaryColor } from '@/theme';
-import { isMobile } from '@/utils/format';
-import { isRecord, refusalOf, textOf } from '@/utils/replyValues';
-import { firstParam } from '@/utils/routeParam';
+import { isMobile } from '@/lib/format';
+import { isRecord, refusalOf, textOf } from '@/lib/replyValues';
+import { firstParam } from '@/lib/routeParam';
 
 const detailedAddressLimit = 50;
 const emptyArea: AreaSelection = { province: '', city: '', area: '', street: '' };

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Address } from '@/api/types';
-import FailureView from '@/components/FailureView';
+import FailureView from '@/ui/FailureView';
 import {
   addressLine,
   useAddresses,
@@ -15,8 +15,8 @@ import {
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import { surfaces } from '@/theme/surfaces';
-import { refusalOf, textOf } from '@/utils/replyValues';
-import { routeParam } from '@/utils/routeParam';
+import { refusalOf, textOf } from '@/lib/replyValues';
+import { routeParam } from '@/lib/routeParam';
 
 const green = '#07c160';
 

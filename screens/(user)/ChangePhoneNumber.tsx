@@ -2,15 +2,15 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { goBackOr } from '@/components/BackChevronHeader';
+import { goBackOr } from '@/ui/BackChevronHeader';
 import PhoneField from '@/components/PhoneField';
-import PrimaryButton from '@/components/PrimaryButton';
+import PrimaryButton from '@/ui/PrimaryButton';
 import SmsCodeField from '@/components/SmsCodeField';
 import { bindAccepted, bindRefusal, useBindTelCode, useChangeTel } from '@/features/account/queries';
 import { useCountdown } from '@/hooks/useCountdown';
 import { showToast } from '@/platform/toast';
 import { isPhoneNumber } from '@/utils/account';
-import { firstParam } from '@/utils/routeParam';
+import { firstParam } from '@/lib/routeParam';
 
 const sixDigits = /^\d{6}$/;
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { UserInfo } from '@/api/types';
-import CustomHeader from '@/components/CustomHeader';
+import CustomHeader from '@/ui/CustomHeader';
 import NickNameModal from '@/components/NickNameModal';
 import { useAvatarChange, useNicknameChange } from '@/features/account/queries';
 import { currentSession, signOut, useSession, type Session } from '@/lib/session';
@@ -13,7 +13,7 @@ import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
 import { freshAvatarUrl, maskPhone } from '@/utils/account';
-import { textOf } from '@/utils/replyValues';
+import { textOf } from '@/lib/replyValues';
 
 // The route keeps its lower-case screen name; the hooks live in a component of the usual form.
 export default function details() {

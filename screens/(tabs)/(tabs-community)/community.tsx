@@ -6,14 +6,14 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Post } from '@/api/types';
-import FailureView from '@/components/FailureView';
+import FailureView from '@/ui/FailureView';
 import FloatingActionButton, { type SortKey } from '@/components/FloatingActionButton';
-import Loading from '@/components/Loading';
+import Loading from '@/ui/Loading';
 import PostItem, { PostItemSkeleton } from '@/components/PostItem';
 import { dropFeed, refreshFeed, useFeed } from '@/features/community/queries';
 import { backgroundColor, primaryColor } from '@/theme';
-import { uniqueKeys } from '@/utils/replyValues';
-import { statusBarHeight } from '@/utils/statusBar';
+import { uniqueKeys } from '@/lib/replyValues';
+import { statusBarHeight } from '@/lib/statusBar';
 
 const skeletonCount = 3;
 const noPosts: Post[] = [];

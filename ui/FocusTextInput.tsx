@@ -1,6 +1,6 @@
 import { TextInput, type TextInputProps } from 'react-native';
 
-import { focusLook, useFocusLook } from '@/hooks/useFocusLook';
+import { focusLook, useFocusLook } from '@/ui/useFocusLook';
 
 type Props = Omit<TextInputProps, 'onFocus' | 'onBlur'>;
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { backgroundColor } from '@/theme';
-import { statusBarHeight } from '@/utils/statusBar';
+import { statusBarHeight } from '@/lib/statusBar';
 
 const defaultBackIcon = require('@/assets/images/Icons/Nav_ico_back.png');
 
