@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each test loads a fresh copy of the modules */
 type Layers = {
-  register: typeof import('@/utils/register').register;
+  register: typeof import('@/features/shell/register').register;
   updates: jest.Mocked<typeof import('@/platform/updates')>;
   wechat: jest.Mocked<typeof import('@/platform/wechat')>;
   toast: jest.Mocked<typeof import('@/platform/toast')>;
@@ -15,7 +15,7 @@ jest.mock('@/config/settings', () => ({ wechatAppId: 'wx-start-up' }));
 function freshRun(): Layers {
   jest.resetModules();
   return {
-    register: require('@/utils/register').register,
+    register: require('@/features/shell/register').register,
     updates: require('@/platform/updates'),
     wechat: require('@/platform/wechat'),
     toast: require('@/platform/toast'),

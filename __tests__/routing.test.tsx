@@ -41,7 +41,7 @@ jest.mock('@/config/settings', () => {
 });
 // The banner carousel needs the native animation runtime; its slides play no part in routing.
 jest.mock('react-native-reanimated-carousel', () => ({ Carousel: () => null }));
-jest.mock('@/utils/register', () => ({ register: jest.fn(async () => {}) }));
+jest.mock('@/features/shell/register', () => ({ register: jest.fn(async () => {}) }));
 
 const routes = path.resolve(__dirname, '..', 'screens');
 

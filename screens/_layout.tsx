@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppQueryProvider, createQueryClient } from '@/lib/queryClient';
 import { startSession } from '@/lib/session';
-import { startUpRoutine } from '@/lib/startUpRoutine';
+import { startUpRoutine } from '@/features/shell/startUpRoutine';
 import PlatformHost from '@/platform/PlatformHost';
 
 export default function Layout() {

@@ -1,4 +1,4 @@
-import { freshAvatarUrl } from '@/utils/account';
+import { freshAvatarUrl } from '@/features/account/rules';
 
 describe('freshAvatarUrl', () => {
   it.each([

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 
 import type { UserInfo } from '@/api/types';
 import { changeUser, logout, uploadAvatar } from '@/api/user';
-import Personal from '@/components/Personal';
+import Personal from '@/features/account/Personal';
 import { AppQueryProvider } from '@/lib/queryClient';
 import { currentSession, resetSessionForTests, signOut } from '@/lib/session';
 import { pickSquarePicture } from '@/platform/imagePicker';

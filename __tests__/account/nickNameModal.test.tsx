@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Modal, Platform, StyleSheet } from 'react-native';
 
-import NickNameModal from '@/components/NickNameModal';
+import NickNameModal from '@/features/account/NicknameSheet';
 
 function panelOffset(): number {
   const style = StyleSheet.flatten(screen.getByTestId('nickname-panel').props.style);

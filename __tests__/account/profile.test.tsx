@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 
 import type { UserInfo } from '@/api/types';
 import { logout } from '@/api/user';
-import Personal from '@/components/Personal';
+import Personal from '@/features/account/Personal';
 import { signIn, signOut } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import Me from '@/screens/(tabs)/(tabs-profile)/profile';

@@ -4,7 +4,7 @@ import { StyleSheet, Switch } from 'react-native';
 
 import { addUserAddress, updateUserAddress } from '@/api/address';
 import type { Address } from '@/api/types';
-import { loadRegionTree, loadedRegionTree } from '@/data/regions';
+import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
 import { showToast } from '@/platform/toast';
 import AddAddressScreen from '@/screens/(functions)/add-address';
 import { primaryColor } from '@/theme';
@@ -20,7 +20,7 @@ jest.mock('@/api/address', () => ({
   updateUserAddress: jest.fn(),
 }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('@/data/regions', () => ({ loadRegionTree: jest.fn(), loadedRegionTree: jest.fn() }));
+jest.mock('@/features/addresses/regions', () => ({ loadRegionTree: jest.fn(), loadedRegionTree: jest.fn() }));
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn() },
   useLocalSearchParams: jest.fn(),

@@ -2,14 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
-import AreaSelector, { type AreaSelection } from '@/components/AreaSelector';
-import { loadRegionTree, loadedRegionTree } from '@/data/regions';
+import AreaSelector, { type AreaSelection } from '@/features/addresses/AreaSelector';
+import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
 import { primaryColor } from '@/theme';
 
 import { createTestQueryClient, renderScreen } from '../renderScreen';
 import { fixtureTree } from './fixtureTree';
 
-jest.mock('@/data/regions', () => ({ loadRegionTree: jest.fn(), loadedRegionTree: jest.fn() }));
+jest.mock('@/features/addresses/regions', () => ({ loadRegionTree: jest.fn(), loadedRegionTree: jest.fn() }));
 
 const mockedLoad = jest.mocked(loadRegionTree);
 const mockedLoaded = jest.mocked(loadedRegionTree);

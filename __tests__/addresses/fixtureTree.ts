@@ -1,4 +1,4 @@
-import type { Region } from '@/data/regions';
+import type { Region } from '@/features/addresses/regions';
 
 const town = (id: string, fullname: string): Region => ({ id, fullname });
 

@@ -1,15 +1,17 @@
-import { regionSource } from '@/data/regionSource';
+import { regionSource } from '@/features/addresses/regionSource';
 
-jest.mock('@/data/regionSource', () => ({ regionSource: { readRegionTreeText: jest.fn() } }));
+jest.mock('@/features/addresses/regionSource', () => ({ regionSource: { readRegionTreeText: jest.fn() } }));
 
 const mockedRead = jest.mocked(regionSource.readRegionTreeText);
 const treeText = JSON.stringify([{ id: '110000', fullname: '北京市', districts: [] }]);
 
 // A fresh module per test: the loader keeps the tree for the whole run.
-function loader(): typeof import('@/data/regions') {
-  let module: typeof import('@/data/regions') | undefined;
+function loader(): typeof import('@/features/addresses/regions') {
+  let module: typeof import('@/features/addresses/regions') | undefined;
   jest.isolateModules(() => {
-    module = jest.requireActual<typeof import('@/data/regions')>('@/data/regions');
+    module = jest.requireActual<typeof import('@/features/addresses/regions')>(
+      '@/features/addresses/regions',
+    );
   });
   return module!;
 }

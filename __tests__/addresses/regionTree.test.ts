@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Region } from '@/data/regions';
+import type { Region } from '@/features/addresses/regions';
 import { buildTree, type Divisions } from '@/scripts/make-regions';
 
 const shipped = JSON.parse(

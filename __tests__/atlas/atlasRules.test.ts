@@ -7,7 +7,7 @@ import {
   searchIndex,
 } from '@/features/atlas/atlasFilter';
 import { acceptedGroups, allCovers, chipOrder } from '@/features/atlas/atlasGroups';
-import { formatOrderTime, shownAsSent } from '@/utils/orderFormat';
+import { formatOrderTime, shownAsSent } from '@/features/cards/orderFormat';
 
 const cover = (_id: string, sortOrder: number): Illustration => ({
   _id,

@@ -72,9 +72,9 @@ beforeEach(() => {
 
 /** One run of the app: loads the routine afresh and runs the version check once. */
 async function runCheck(): Promise<void> {
-  let executeConfig!: typeof import('@/utils/executeConfig').executeConfig;
+  let executeConfig!: typeof import('@/features/cards/executeConfig').executeConfig;
   jest.isolateModules(() => {
-    executeConfig = require('@/utils/executeConfig').executeConfig;
+    executeConfig = require('@/features/cards/executeConfig').executeConfig;
   });
   await executeConfig();
 }
@@ -370,9 +370,9 @@ describe('a package left on its way to the installer by the last run', () => {
 describe('the current version', () => {
   it('is logged once when the module loads, not on every check', async () => {
     mockFetchConfig.mockResolvedValue(configWith('1.2.0'));
-    let executeConfig!: typeof import('@/utils/executeConfig').executeConfig;
+    let executeConfig!: typeof import('@/features/cards/executeConfig').executeConfig;
     jest.isolateModules(() => {
-      executeConfig = require('@/utils/executeConfig').executeConfig;
+      executeConfig = require('@/features/cards/executeConfig').executeConfig;
     });
     await executeConfig();
     await executeConfig();

@@ -5,9 +5,9 @@ import { Animated, Dimensions, Easing, StyleSheet } from 'react-native';
 
 import { fetchBanners, fetchCardPacks } from '@/api/cards';
 import type { CardPack } from '@/api/types';
-import { bannerInterval, bannerSlideDuration } from '@/components/BannerCarousel';
+import { bannerInterval, bannerSlideDuration } from '@/features/cards/BannerCarousel';
 import App from '@/screens/(tabs)/(home)/index';
-import { executeConfig } from '@/utils/executeConfig';
+import { executeConfig } from '@/features/cards/executeConfig';
 
 import { deferred } from '../deferred';
 import { renderScreen } from '../renderScreen';
@@ -56,14 +56,14 @@ jest.mock('react-native-reanimated-carousel', () => {
   };
 });
 jest.mock('@/api/cards', () => ({ fetchBanners: jest.fn(), fetchCardPacks: jest.fn() }));
-jest.mock('@/utils/executeConfig', () => ({ executeConfig: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/features/cards/executeConfig', () => ({ executeConfig: jest.fn(() => Promise.resolve()) }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 // Counts how often the pack list itself is drawn; the real component runs inside, memo and all.
 const mockListRenders = { count: 0 };
-jest.mock('@/components/CardList', () => {
+jest.mock('@/features/cards/CardList', () => {
   const { memo } = require('react');
-  const actual = jest.requireActual('@/components/CardList');
+  const actual = jest.requireActual('@/features/cards/CardList');
   const shown = actual.default;
   const body = typeof shown === 'function' ? shown : shown.type;
   const counted = (props: object) => {

@@ -1,14 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 
 import App from '@/screens/(tabs)/(home)/index';
-import { executeConfig } from '@/utils/executeConfig';
+import { executeConfig } from '@/features/cards/executeConfig';
 
 import { stubFetch } from '../fetchStub';
 import { renderScreen } from '../renderScreen';
 
-jest.mock('@/utils/executeConfig', () => ({ executeConfig: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/features/cards/executeConfig', () => ({ executeConfig: jest.fn(() => Promise.resolve()) }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.mock('@/components/BannerCarousel', () => {
+jest.mock('@/features/cards/BannerCarousel', () => {
   const { Text } = jest.requireActual('react-native');
   return function BannerCarousel(props: { banners: unknown[] }) {
     return <Text testID="carousel">{`${props.banners.length} 张横幅`}</Text>;

@@ -26,7 +26,7 @@ jest.mock('@/platform/wechat', () => ({
   registerApp: jest.fn(() => Promise.resolve(true)),
   sendAuthRequest: jest.fn(),
 }));
-jest.mock('@/utils/executeConfig', () => ({ executeConfig: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/features/cards/executeConfig', () => ({ executeConfig: jest.fn(() => Promise.resolve()) }));
 jest.mock('react-native-reanimated-carousel', () => ({ Carousel: () => null }));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');

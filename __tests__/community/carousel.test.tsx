@@ -2,12 +2,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Image as NativeImage, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
 
-import Carousel from '@/components/Carousel';
+import Carousel from '@/features/community/Carousel';
 import { primaryColor } from '@/theme';
 
 import { renderScreen } from '../renderScreen';
 
-jest.mock('@/components/ImageViewer', () => () => null);
+jest.mock('@/features/community/ImageViewer', () => () => null);
 jest.mock('expo-image', () => {
   const { View } = require('react-native');
   return {

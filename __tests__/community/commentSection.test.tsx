@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Comment } from '@/api/types';
-import CommentSection from '@/components/CommentSection';
+import CommentSection from '@/features/community/CommentSection';
 
 import { makeComment, makeReply, replyList } from './fixtures';
 

@@ -7,7 +7,7 @@ import { Dimensions, Image as NativeImage, RefreshControl, ScrollView, StyleShee
 import { checkLike, getPosts, toggleLike } from '@/api/posts';
 import type { Post } from '@/api/types';
 import { logout } from '@/api/user';
-import PostItem from '@/components/PostItem';
+import PostItem from '@/features/community/PostItem';
 import { signOut } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
 import Community from '@/screens/(tabs)/(tabs-community)/community';

@@ -14,7 +14,7 @@ jest.mock('expo-router', () => ({
 }));
 
 // The full-screen viewer runs on the gesture and animation libraries, which jest does not start.
-jest.mock('@/components/ImageViewer', () => () => null);
+jest.mock('@/features/community/ImageViewer', () => () => null);
 
 let errors: jest.SpyInstance;
 

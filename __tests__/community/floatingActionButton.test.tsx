@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, useFocusEffect } from 'expo-router';
 import { Animated, Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 
-import FloatingActionButton, { menuEntries, titleToSortKey } from '@/components/FloatingActionButton';
+import FloatingActionButton, { menuEntries, titleToSortKey } from '@/features/community/FloatingActionButton';
 import { primaryColor, selectedOptionColor } from '@/theme';
 
 import { renderScreen, type SessionSetup } from '../renderScreen';

@@ -34,7 +34,7 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: jest.fn(() => ({ id: 'p1' })),
 }));
 // The full-screen viewer runs on the gesture and animation libraries; here it only reports how it is opened.
-jest.mock('@/components/ImageViewer', () => {
+jest.mock('@/features/community/ImageViewer', () => {
   const { Text } = require('react-native');
   return function ImageViewer(props: { visible: boolean; index: number; images: string[] }) {
     return props.visible ? (

@@ -2,9 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import NickNameModal from '@/components/NickNameModal';
-import PhoneField from '@/components/PhoneField';
-import SmsCodeField from '@/components/SmsCodeField';
+import NickNameModal from '@/features/account/NicknameSheet';
+import PhoneField from '@/features/account/PhoneField';
+import SmsCodeField from '@/features/account/SmsCodeField';
 import { primaryColor } from '@/theme';
 
 import { lineColour } from '../lineColour';

@@ -7,8 +7,8 @@ import {
   defaultOriginWhitelist,
 } from 'react-native-webview/lib/WebViewShared';
 
-import WebViewBox from '@/components/WebViewBox';
-import { mayLoad, type LoadRequest } from '@/components/webViewRule';
+import WebViewBox from '@/features/cards/WebViewBox';
+import { mayLoad, type LoadRequest } from '@/features/cards/webViewRule';
 
 const mockBuild = { isReleaseBuild: false };
 jest.mock('@/config/settings', () => ({

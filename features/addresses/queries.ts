@@ -9,7 +9,7 @@ import {
   updateUserAddress,
 } from '@/api/address';
 import type { Address, AddressDraft } from '@/api/types';
-import { loadRegionTree, loadedRegionTree } from '@/data/regions';
+import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
 import { currentSession, useSession } from '@/lib/session';
 import { isRecord, textOf, uniqueKeys } from '@/lib/replyValues';
 

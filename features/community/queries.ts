@@ -11,7 +11,7 @@ import {
 import { createComment, createSubComment, getComments } from '@/api/comments';
 import { addViewCount, getPostById, getPosts } from '@/api/posts';
 import type { Comment, Post, Reply } from '@/api/types';
-import type { SortKey } from '@/components/FloatingActionButton';
+import type { SortKey } from '@/features/community/FloatingActionButton';
 import { likeKey, likeQuery, type LikeView } from '@/features/community/likes';
 import {
   commentOf,

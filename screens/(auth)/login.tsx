@@ -4,14 +4,14 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import BackChevronHeader, { goBackOr } from '@/ui/BackChevronHeader';
-import PhoneField from '@/components/PhoneField';
+import PhoneField from '@/features/account/PhoneField';
 import PrimaryButton from '@/ui/PrimaryButton';
-import SmsCodeField from '@/components/SmsCodeField';
+import SmsCodeField from '@/features/account/SmsCodeField';
 import { useSignIn, useSignInCode } from '@/features/account/queries';
-import { useCountdown } from '@/hooks/useCountdown';
+import { useCountdown } from '@/features/account/useCountdown';
 import { showToast } from '@/platform/toast';
 import { primaryColor } from '@/theme';
-import { isPhoneNumber } from '@/utils/account';
+import { isPhoneNumber } from '@/features/account/rules';
 
 // Opened by its path alone there is nothing to go back to; the profile tab is where it came from.
 const profileTab = { pathname: '/(tabs)/(tabs-profile)/profile' } as const;

@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AtlasCard } from '@/api/types';
 import { BackChevron } from '@/ui/BackChevronHeader';
-import CardItem from '@/components/CardItem';
-import RarityFilter from '@/components/RarityFilter';
-import SearchBar from '@/components/SearchBar';
+import CardItem from '@/features/atlas/CardItem';
+import RarityFilter from '@/features/atlas/RarityFilter';
+import SearchBar from '@/features/atlas/SearchBar';
 import { allRarities, filterAtlasCards, searchIndex, type AtlasContent } from '@/features/atlas/atlasFilter';
 import { useAtlas } from '@/features/atlas/queries';
 import { firstParam, routeParam } from '@/lib/routeParam';

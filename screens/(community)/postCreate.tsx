@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserInfo } from '@/api/types';
 import CustomHeader from '@/ui/CustomHeader';
-import PostPictureRow from '@/components/PostPictureRow';
+import PostPictureRow from '@/features/community/PostPictureRow';
 import { postSendKey, useSendPost, withPicked, type PostStatus } from '@/features/community/postEditor';
 import { useSession } from '@/lib/session';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';

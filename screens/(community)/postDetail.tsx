@@ -18,10 +18,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Comment, Post } from '@/api/types';
 import { goBack } from '@/ui/BackChevronHeader';
-import Carousel from '@/components/Carousel';
-import CommentSection from '@/components/CommentSection';
+import Carousel from '@/features/community/Carousel';
+import CommentSection from '@/features/community/CommentSection';
 import FailureView from '@/ui/FailureView';
-import PostDetailHeader from '@/components/PostDetailHeader';
+import PostDetailHeader from '@/features/community/PostDetailHeader';
 import { useDetailLike, useLikeToggle } from '@/features/community/likes';
 import {
   useComments,

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AddressDraft } from '@/api/types';
-import AreaSelector, { type AreaSelection } from '@/components/AreaSelector';
+import AreaSelector, { type AreaSelection } from '@/features/addresses/AreaSelector';
 import FocusTextInput from '@/ui/FocusTextInput';
 import PrimaryButton from '@/ui/PrimaryButton';
 import { useSaveAddress } from '@/features/addresses/queries';

@@ -4,7 +4,7 @@ import type { Order } from '@/api/types';
 import { useOrders, type ShownOrder } from '@/features/cards/queries';
 import { useSession } from '@/lib/session';
 import { surfaces } from '@/theme/surfaces';
-import { formatOrderTime, shownAsSent } from '@/utils/orderFormat';
+import { formatOrderTime, shownAsSent } from '@/features/cards/orderFormat';
 
 const noOrders: ShownOrder[] = [];
 

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensio
 
 import type { Post } from '@/api/types';
 import FailureView from '@/ui/FailureView';
-import SearchHeader from '@/components/SearchHeader';
+import SearchHeader from '@/features/community/SearchHeader';
 import { useSearch } from '@/features/community/search';
 import { pictureSource } from '@/lib/url';
 import { primaryColor } from '@/theme';

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { goBackOr } from '@/ui/BackChevronHeader';
-import PhoneField from '@/components/PhoneField';
+import PhoneField from '@/features/account/PhoneField';
 import PrimaryButton from '@/ui/PrimaryButton';
-import SmsCodeField from '@/components/SmsCodeField';
+import SmsCodeField from '@/features/account/SmsCodeField';
 import { bindAccepted, bindRefusal, useBindTelCode, useChangeTel } from '@/features/account/queries';
-import { useCountdown } from '@/hooks/useCountdown';
+import { useCountdown } from '@/features/account/useCountdown';
 import { showToast } from '@/platform/toast';
-import { isPhoneNumber } from '@/utils/account';
+import { isPhoneNumber } from '@/features/account/rules';
 import { firstParam } from '@/lib/routeParam';
 
 const sixDigits = /^\d{6}$/;

@@ -1,4 +1,4 @@
-import NickNameSheet from '@/components/NickNameModal';
+import NickNameSheet from '@/features/account/NicknameSheet';
 
 // The sheet is shown inside the personal page. Opened by its own path it has no inputs and stays hidden.
 export default function NickNameModal() {

@@ -5,14 +5,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import type { UserInfo } from '@/api/types';
 import CustomHeader from '@/ui/CustomHeader';
-import NickNameModal from '@/components/NickNameModal';
+import NickNameModal from '@/features/account/NicknameSheet';
 import { useAvatarChange, useNicknameChange } from '@/features/account/queries';
 import { currentSession, signOut, useSession, type Session } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
-import { freshAvatarUrl, maskPhone } from '@/utils/account';
+import { freshAvatarUrl, maskPhone } from '@/features/account/rules';
 import { textOf } from '@/lib/replyValues';
 
 // The route keeps its lower-case screen name; the hooks live in a component of the usual form.

@@ -7,9 +7,9 @@ import { Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions 
 
 import type { Post } from '@/api/types';
 import FailureView from '@/ui/FailureView';
-import FloatingActionButton, { type SortKey } from '@/components/FloatingActionButton';
+import FloatingActionButton, { type SortKey } from '@/features/community/FloatingActionButton';
 import Loading from '@/ui/Loading';
-import PostItem, { PostItemSkeleton } from '@/components/PostItem';
+import PostItem, { PostItemSkeleton } from '@/features/community/PostItem';
 import { dropFeed, refreshFeed, useFeed } from '@/features/community/queries';
 import { backgroundColor, primaryColor } from '@/theme';
 import { uniqueKeys } from '@/lib/replyValues';

@@ -1,4 +1,4 @@
-import { register } from '@/utils/register';
+import { register } from '@/features/shell/register';
 
 /** Starts the start-up routine (update check, then the WeChat registration); nothing waits for it. */
 export function startUpRoutine(): void {

@@ -3,5 +3,5 @@
  * the WeChat stand-in) is fetched after the first screen rather than before it.
  */
 export function startUpRoutine(): void {
-  void import('@/utils/register').then(({ register }) => register());
+  void import('@/features/shell/register').then(({ register }) => register());
 }

@@ -10,7 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import ImageViewer from '@/components/ImageViewer';
+import ImageViewer from '@/features/community/ImageViewer';
 import { usePictureRatios } from '@/features/community/pictures';
 import { pictureSource } from '@/lib/url';
 import { primaryColor } from '@/theme';

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSession } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { backgroundColor } from '@/theme';
-import { freshAvatarUrl } from '@/utils/account';
+import { freshAvatarUrl } from '@/features/account/rules';
 import { textOf } from '@/lib/replyValues';
 
 const defaultAvatar = require('@/assets/images/Icons/DefaultAvatar.png');

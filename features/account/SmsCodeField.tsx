@@ -8,7 +8,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import type { Countdown } from '@/hooks/useCountdown';
+import type { Countdown } from '@/features/account/useCountdown';
 import { focusLook, useFocusLook } from '@/ui/useFocusLook';
 import { primaryColor } from '@/theme';
 

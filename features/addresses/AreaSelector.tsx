@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { Region } from '@/data/regions';
+import type { Region } from '@/features/addresses/regions';
 import { useRegionTree } from '@/features/addresses/queries';
 import { primaryColor } from '@/theme';
 
