@@ -71,7 +71,7 @@ describe('the app icon font', () => {
 
   it('is what the bundler hands the icon set, on the device and in the browser', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { withAppIconFont } = require('../../scripts/icon-resolver.cjs') as {
+    const { withAppIconFont } = require('../../metro/icon-resolver.cjs') as {
       withAppIconFont: (upstream: undefined) => (context: object, name: string, platform: string) => unknown;
     };
     const resolveRequest = withAppIconFont(undefined);
