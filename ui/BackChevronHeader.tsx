@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, type Href } from 'expo-router';
+import type { Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import {
   Pressable,
@@ -13,6 +13,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { goBack, goBackOr } from '@/lib/navigation';
+
 type Props = {
   /** Bold text centred in the bar. */
   title?: string;
@@ -21,16 +23,6 @@ type Props = {
   /** Where the chevron leads when there is no screen to go back to (opened by its path alone). */
   fallback?: Href;
 };
-
-/** Goes back one screen, or to `fallback` in its place when there is none to go back to. */
-export function goBackOr(fallback: Href) {
-  if (router.canGoBack()) router.back();
-  else router.replace(fallback);
-}
-
-export function goBack() {
-  goBackOr('/');
-}
 
 type BackChevronProps = {
   size: number;

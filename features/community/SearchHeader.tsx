@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { goBack } from '@/ui/BackChevronHeader';
-import { backgroundColor } from '@/theme';
+import { goBack } from '@/lib/navigation';
 import { statusBarHeight } from '@/lib/statusBar';
+import { backgroundColor } from '@/theme';
 
 type Props = {
   searchText: string;

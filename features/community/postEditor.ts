@@ -2,11 +2,11 @@ import { useMutation } from '@tanstack/react-query';
 
 import { createPost, uploadImage } from '@/api/posts';
 import type { NewPost, UserInfo } from '@/api/types';
-import { goBackOr } from '@/ui/BackChevronHeader';
+import { goBackOr } from '@/lib/navigation';
+import { isRecord, textOf } from '@/lib/replyValues';
 import { currentSession } from '@/lib/session';
 import type { PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
-import { isRecord, textOf } from '@/lib/replyValues';
 
 export type PostStatus = NewPost['status'];
 

@@ -2,15 +2,15 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { goBackOr } from '@/ui/BackChevronHeader';
 import PhoneField from '@/features/account/PhoneField';
-import PrimaryButton from '@/ui/PrimaryButton';
-import SmsCodeField from '@/features/account/SmsCodeField';
 import { bindAccepted, bindRefusal, useBindTelCode, useChangeTel } from '@/features/account/queries';
-import { useCountdown } from '@/features/account/useCountdown';
-import { showToast } from '@/platform/toast';
 import { isPhoneNumber } from '@/features/account/rules';
+import SmsCodeField from '@/features/account/SmsCodeField';
+import { useCountdown } from '@/features/account/useCountdown';
+import { goBackOr } from '@/lib/navigation';
 import { firstParam } from '@/lib/routeParam';
+import { showToast } from '@/platform/toast';
+import PrimaryButton from '@/ui/PrimaryButton';
 
 const sixDigits = /^\d{6}$/;
 
