@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import NickNameModal from '@/features/account/NicknameSheet';
+import NicknameSheet from '@/features/account/NicknameSheet';
 import PhoneField from '@/features/account/PhoneField';
 import SmsCodeField from '@/features/account/SmsCodeField';
 import { primaryColor } from '@/theme';
@@ -25,7 +25,7 @@ describe('the focus look of the account fields', () => {
       />,
       '验证码',
     ],
-    ['the nickname field', <NickNameModal key="nickname" visible initialNickname="卡友" />, '输入新的昵称'],
+    ['the nickname field', <NicknameSheet key="nickname" visible initialNickname="卡友" />, '输入新的昵称'],
   ])(
     '%s draws its line in the primary colour only while it has the focus, and no focus ring',
     (_case, ui, placeholder) => {

@@ -32,7 +32,7 @@ type Props = {
 };
 
 /** The bottom sheet in which the user types a new nickname. */
-export default function NickNameModal({ visible = false, initialNickname = '', onClose, onSave }: Props) {
+export default function NicknameSheet({ visible = false, initialNickname = '', onClose, onSave }: Props) {
   const { width } = useWindowDimensions();
   const [text, setText] = useState(initialNickname);
   const [shownBefore, setShownBefore] = useState(visible);

@@ -4,16 +4,16 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { UserInfo } from '@/api/types';
-import CustomHeader from '@/ui/CustomHeader';
-import NickNameModal from '@/features/account/NicknameSheet';
+import NicknameSheet from '@/features/account/NicknameSheet';
 import { useAvatarChange, useNicknameChange } from '@/features/account/queries';
+import { freshAvatarUrl, maskPhone } from '@/features/account/rules';
+import { textOf } from '@/lib/replyValues';
 import { currentSession, signOut, useSession, type Session } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
-import { freshAvatarUrl, maskPhone } from '@/features/account/rules';
-import { textOf } from '@/lib/replyValues';
+import CustomHeader from '@/ui/CustomHeader';
 
 // The route keeps its lower-case screen name; the hooks live in a component of the usual form.
 export default function details() {
@@ -187,7 +187,7 @@ function PersonalDetails() {
         </Pressable>
       </ScrollView>
 
-      <NickNameModal
+      <NicknameSheet
         visible={sheetShown}
         initialNickname={shownNickname}
         onClose={() => setSheetShown(false)}

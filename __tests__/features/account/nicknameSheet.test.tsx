@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Modal, Platform, StyleSheet } from 'react-native';
 
-import NickNameModal from '@/features/account/NicknameSheet';
+import NicknameSheet from '@/features/account/NicknameSheet';
 
 function panelOffset(): number {
   const style = StyleSheet.flatten(screen.getByTestId('nickname-panel').props.style);
@@ -28,10 +28,10 @@ afterEach(() => {
 
 describe('nickname sheet', () => {
   it('slides up from 300 units below over 500 ms each time it is shown', () => {
-    const view = render(<NickNameModal visible={false} initialNickname="卡友" />);
+    const view = render(<NicknameSheet visible={false} initialNickname="卡友" />);
     expect(timing).not.toHaveBeenCalled();
 
-    view.rerender(<NickNameModal visible initialNickname="卡友" />);
+    view.rerender(<NicknameSheet visible initialNickname="卡友" />);
     expect(panelOffset()).toBe(300);
     act(() => jest.advanceTimersByTime(250));
     expect(panelOffset()).toBeGreaterThan(0);
@@ -41,8 +41,8 @@ describe('nickname sheet', () => {
     expect(slides(timing)).toEqual([{ to: 0, ms: 500 }]);
 
     // Shown again, it starts from below once more.
-    view.rerender(<NickNameModal visible={false} initialNickname="卡友" />);
-    view.rerender(<NickNameModal visible initialNickname="卡友" />);
+    view.rerender(<NicknameSheet visible={false} initialNickname="卡友" />);
+    view.rerender(<NicknameSheet visible initialNickname="卡友" />);
     expect(panelOffset()).toBe(300);
     expect(slides(timing)).toEqual([
       { to: 0, ms: 500 },
@@ -54,7 +54,7 @@ describe('nickname sheet', () => {
     '"%s" slides the panel down over 500 ms and only then reports the close',
     (name) => {
       const onClose = jest.fn();
-      render(<NickNameModal visible initialNickname="卡友" onClose={onClose} onSave={jest.fn()} />);
+      render(<NicknameSheet visible initialNickname="卡友" onClose={onClose} onSave={jest.fn()} />);
       act(() => jest.advanceTimersByTime(510));
       timing.mockClear();
       fireEvent.press(screen.getByRole('button', { name }));
@@ -71,7 +71,7 @@ describe('nickname sheet', () => {
   it('hands over what was typed at once and saves only once while it slides away', () => {
     const onSave = jest.fn();
     const onClose = jest.fn();
-    render(<NickNameModal visible initialNickname="卡友" onClose={onClose} onSave={onSave} />);
+    render(<NicknameSheet visible initialNickname="卡友" onClose={onClose} onSave={onSave} />);
     fireEvent.changeText(screen.getByPlaceholderText('输入新的昵称'), '海风');
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
     expect(onSave).toHaveBeenCalledWith('海风');
@@ -84,13 +84,13 @@ describe('nickname sheet', () => {
 
   it('closes on a tap beside the panel and on the system back button', () => {
     const onClose = jest.fn();
-    const view = render(<NickNameModal visible initialNickname="" onClose={onClose} />);
+    const view = render(<NicknameSheet visible initialNickname="" onClose={onClose} />);
     fireEvent.press(screen.getByTestId('nickname-backdrop'));
     act(() => jest.advanceTimersByTime(600));
     expect(onClose).toHaveBeenCalledTimes(1);
 
-    view.rerender(<NickNameModal visible={false} initialNickname="" onClose={onClose} />);
-    view.rerender(<NickNameModal visible initialNickname="" onClose={onClose} />);
+    view.rerender(<NicknameSheet visible={false} initialNickname="" onClose={onClose} />);
+    view.rerender(<NicknameSheet visible initialNickname="" onClose={onClose} />);
     // The field is empty, so the placeholder shows.
     expect(screen.getByPlaceholderText('输入新的昵称')).toHaveDisplayValue('');
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
