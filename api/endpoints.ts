@@ -2,7 +2,6 @@ import { apiBaseUrl, cdnBaseUrl } from '@/config/settings';
 
 export const userEndpoints = {
   getMyProfile: `${apiBaseUrl}/user`,
-  getUserProfile: `${apiBaseUrl}/contacts/getuserprofile`,
   changeMyProfile: `${apiBaseUrl}/user/edit`,
   smsLogin: `${apiBaseUrl}/user/sendsms`,
   smsLoginAck: `${apiBaseUrl}/user/login`,
@@ -24,7 +23,6 @@ export const commentEndpoints = {
   createComment: `${apiBaseUrl}/club/comments/createComment`,
   createSubComment: `${apiBaseUrl}/club/comments/createReply`,
   getComments: `${apiBaseUrl}/club/comments/getComments`,
-  deleteComment: `${apiBaseUrl}/comments/deleteComment`,
 } as const;
 
 export const functionEndpoints = {
@@ -45,9 +43,6 @@ export const cardEndpoints = {
 } as const;
 
 export const addressEndpoints = {
-  getProvinces: `${apiBaseUrl}/user/appaddress/list`,
-  getChildren: `${apiBaseUrl}/user/appaddress/getchildren`,
-  searchLocation: `${apiBaseUrl}/user/appaddress/search`,
   getUserAddress: `${apiBaseUrl}/user/appaddress`,
   addUserAddress: `${apiBaseUrl}/user/appaddress/add`,
   deleteUserAddress: `${apiBaseUrl}/user/appaddress/delete`,

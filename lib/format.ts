@@ -1,5 +1,5 @@
-// Short texts for lists (relative times, abbreviated counts, storage sizes), the mobile-number
-// check of the address editor, and a throttle.
+// Short texts for lists (relative times, abbreviated counts) and the mobile-number check of the
+// address editor.
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
@@ -7,7 +7,6 @@ const DAY = 86_400_000;
 const WEEK = 604_800_000;
 
 const COUNT_SUFFIXES = ['', 'k', 'M', 'B', 'T'];
-const BYTE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 
 /** A finite number from a number or a numeric text; undefined for anything else. */
 function readNumber(value: unknown): number | undefined {
@@ -113,65 +112,4 @@ const MOBILE_PATTERN = /^1(?:3\d|4[05679]|5[0-35-9]|6[2567]|7[0-35-8]|8\d|9[0-35
 /** Whether the text is exactly an eleven-digit mainland mobile number with a known prefix. */
 export function isMobile(text: unknown): boolean {
   return typeof text === 'string' && MOBILE_PATTERN.test(text);
-}
-
-/**
- * An action that runs `action` at most once per `wait` ms: a call inside the window schedules one
- * trailing run with its own arguments, and later calls in that window are dropped.
- */
-export function throttle<A extends unknown[]>(
-  action: (...args: A) => unknown,
-  wait: number,
-): (...args: A) => void {
-  let lastRun: number | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  return (...args: A) => {
-    const now = Date.now();
-    const remaining = lastRun === null ? 0 : wait - (now - lastRun);
-    if (remaining <= 0 || remaining > wait) {
-      if (timer !== null) {
-        clearTimeout(timer);
-        timer = null;
-      }
-      lastRun = now;
-      action(...args);
-      return;
-    }
-    if (timer === null) {
-      timer = setTimeout(() => {
-        lastRun = Date.now();
-        timer = null;
-        action(...args);
-      }, remaining);
-    }
-  };
-}
-
-/** Megabytes as "512 MB" or, above 1024, "1.50 GB"; no value for 0, a missing, unreadable or negative size. */
-export function formatDiskSize(megabytes: unknown): string | undefined {
-  const m = readNumber(megabytes);
-  if (m === undefined || m <= 0) return undefined;
-  if (m > 1024) return `${toFixedHalfUp(m / 1024, 2)} GB`;
-  return `${m} MB`;
-}
-
-function scaleBytes(bytes: number): { text: string; unit: string } {
-  // Below one byte stays in "B"; from 1024^5 up stays in "TB".
-  const power = powerOf(bytes, 1024, BYTE_UNITS.length - 1);
-  return { text: toFixedHalfUp(bytes / 1024 ** power, 2), unit: BYTE_UNITS[power] };
-}
-
-/** Bytes as "1023.00 B", "1.50 KB" ... "TB"; "0 B" for 0, a missing, unreadable or negative size. */
-export function formatDiskSizeFromBytes(bytes: unknown): string {
-  const b = readNumber(bytes);
-  if (b === undefined || b <= 0) return '0 B';
-  const { text, unit } = scaleBytes(b);
-  return `${text} ${unit}`;
-}
-
-/** The number part of `formatDiskSizeFromBytes`, rounded to two decimals (1536 gives 1.5). */
-export function formatDiskSizeFromBytesToNumber(bytes: unknown): number {
-  const b = readNumber(bytes);
-  if (b === undefined || b <= 0) return 0;
-  return Number(scaleBytes(b).text);
 }

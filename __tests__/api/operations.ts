@@ -259,15 +259,6 @@ export const operations: Operation[] = [
     log: 'Error creating sub-comment:',
   },
   {
-    name: 'deleteComment',
-    call: (api, token) => api.comments.deleteComment('c-9', token),
-    method: 'DELETE',
-    path: '/comments/deleteComment',
-    body: { commentId: 'c-9' },
-    auth: 'bearer',
-    log: 'Error deleting comment:',
-  },
-  {
     name: 'getUserAddress',
     call: (api, token) => api.address.getUserAddress(token),
     method: 'GET',
@@ -310,32 +301,6 @@ export const operations: Operation[] = [
     body: { id: 'a-5' },
     auth: 'bearer',
     log: 'Error setting default address:',
-  },
-  {
-    name: 'fetchProvinces',
-    call: (api) => api.address.fetchProvinces(),
-    method: 'GET',
-    path: '/user/appaddress/list',
-    auth: 'none',
-    log: 'Error fetching provinces:',
-  },
-  {
-    name: 'fetchChildren',
-    call: (api) => api.address.fetchChildren('110000'),
-    method: 'GET',
-    path: '/user/appaddress/getchildren',
-    query: { id: '110000' },
-    auth: 'none',
-    log: 'Error fetching children:',
-  },
-  {
-    name: 'searchLocation',
-    // Non-ASCII text is percent-encoded on the wire by every HTTP client.
-    call: (api) => api.address.searchLocation('朝阳'),
-    method: 'GET',
-    path: `/user/appaddress/search/${encodeURIComponent('朝阳')}`,
-    auth: 'none',
-    log: null,
   },
 ];
 

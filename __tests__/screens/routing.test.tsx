@@ -37,7 +37,7 @@ jest.mock('@/config/settings', () => {
     wechatPayAppId: 'wx-pay',
     wechatMiniProgramId: 'gh_test',
   };
-  return { settings, ...settings };
+  return settings;
 });
 // The banner carousel needs the native animation runtime; its slides play no part in routing.
 jest.mock('react-native-reanimated-carousel', () => ({ Carousel: () => null }));

@@ -72,6 +72,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   nickname: { flexShrink: 1, fontWeight: 'bold', color: '#fff' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  // The brand face is not bundled; the platform falls back to its own font when it is missing.
   signIn: { color: '#fff', fontFamily: 'AliMamaShuHeiTi' },
 });

@@ -30,7 +30,7 @@ const initialState: SelectorState = { level: 1, lists: [[], [], []], picks: [] }
 const collator = new Intl.Collator('zh-CN');
 
 /** A list in display order: by full name, in the Chinese (mainland) collation. */
-export function renderRegionList(regions: Region[]): Region[] {
+function renderRegionList(regions: Region[]): Region[] {
   return [...regions].sort((a, b) => collator.compare(a.fullname, b.fullname));
 }
 

@@ -17,7 +17,7 @@ import { showToast } from '@/platform/toast';
 import { appVersion } from '@/platform/version';
 import { AppStorage } from '@/storage/AppStorage';
 
-export const packageFileName = 'application.apk';
+const packageFileName = 'application.apk';
 
 /** Where a downloaded package waits between its check and the installer's return. */
 const pendingInstallKey = 'pendingPackageInstall';

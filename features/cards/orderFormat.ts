@@ -1,5 +1,5 @@
 /** What an order line shows when the server sent no usable value. */
-export const missingValue = '—';
+const missingValue = '—';
 
 const timeFormat: Intl.DateTimeFormatOptions = {
   year: 'numeric',

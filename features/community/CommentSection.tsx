@@ -8,9 +8,9 @@ import { formatDate } from '@/lib/format';
 import { uniqueKeys } from '@/lib/replyValues';
 
 /** Replies shown of a list before its first "查看更多". */
-export const initialReplies = 2;
+const initialReplies = 2;
 /** Replies each "查看更多" reveals. */
-export const repliesPerReveal = 5;
+const repliesPerReveal = 5;
 
 export type ReplyHandler = (targetCommentId: string, nickname: string, userId: string) => void;
 

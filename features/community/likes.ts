@@ -22,7 +22,7 @@ export const likeKey = (postId: string, place: LikePlace) => [personal, 'like', 
  * The token a like is sent with: liking needs a token and a stored user record with an id, so a
  * token alone counts as signed out (null).
  */
-export function likeToken({ token, user }: Pick<Session, 'token' | 'user'>): string | null {
+function likeToken({ token, user }: Pick<Session, 'token' | 'user'>): string | null {
   const signedIn = !!token && !!user && user._id !== undefined && user._id !== null && user._id !== '';
   return signedIn ? token : null;
 }

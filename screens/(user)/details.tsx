@@ -207,7 +207,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
   pressed: { opacity: 0.7 },
-  // The brand face is not bundled; the platform falls back to its own font when it is missing.
   label: { color: '#222', fontFamily: 'AliMamaShuHeiTi' },
   value: { flexShrink: 1, color: '#666', textAlign: 'right' },
   logout: { backgroundColor: 'red', alignItems: 'center', justifyContent: 'center' },
