@@ -8,6 +8,7 @@ export const userEndpoints = {
   smsBindTel: `${apiBaseUrl}/sms/bindtel`,
   smsBindTelAck: `${apiBaseUrl}/sms/bindtelack`,
   logout: `${apiBaseUrl}/user/logout`,
+  uploadAvatar: `${cdnBaseUrl}/upload/avatar`,
 } as const;
 
 export const postEndpoints = {
@@ -17,20 +18,14 @@ export const postEndpoints = {
   addViewCount: `${apiBaseUrl}/dev/club/posts/incrementViews`,
   toggleLike: `${apiBaseUrl}/dev/club/posts/toggleLike`,
   checkLike: `${apiBaseUrl}/club/posts/checkIfLiked`,
+  searchPost: `${apiBaseUrl}/post/searchpost`,
+  uploadImage: `${cdnBaseUrl}/upload/club`,
 } as const;
 
 export const commentEndpoints = {
   createComment: `${apiBaseUrl}/club/comments/createComment`,
   createSubComment: `${apiBaseUrl}/club/comments/createReply`,
   getComments: `${apiBaseUrl}/club/comments/getComments`,
-} as const;
-
-export const functionEndpoints = {
-  searchPost: `${apiBaseUrl}/post/searchpost`,
-  uploadImage: `${cdnBaseUrl}/upload/club`,
-  uploadAvatar: `${cdnBaseUrl}/upload/avatar`,
-  getAppConfig: `${apiBaseUrl}/user/appconfig`,
-  getUserOrders: `${apiBaseUrl}/pay/getOrder`,
 } as const;
 
 export const cardEndpoints = {
@@ -40,6 +35,14 @@ export const cardEndpoints = {
   getIllustrationCards: `${apiBaseUrl}/card/atlas`,
   getCardDetail: `${apiBaseUrl}/card/cards`,
   getCardDraw: `${apiBaseUrl}/home/cardmachines`,
+} as const;
+
+export const orderEndpoints = {
+  getUserOrders: `${apiBaseUrl}/pay/getOrder`,
+} as const;
+
+export const configEndpoints = {
+  getAppConfig: `${apiBaseUrl}/user/appconfig`,
 } as const;
 
 export const addressEndpoints = {

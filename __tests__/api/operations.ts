@@ -223,8 +223,8 @@ export const operations: Operation[] = [
     log: 'Error creating post:',
   },
   {
-    name: 'searchGame',
-    call: (api) => api.posts.searchGame('皮卡丘', 'tag-3'),
+    name: 'searchPosts',
+    call: (api) => api.posts.searchPosts('皮卡丘', 'tag-3'),
     method: 'POST',
     path: '/post/searchpost',
     body: { searchType: 0, searchContent: '皮卡丘', tagId: 'tag-3' },

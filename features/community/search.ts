@@ -1,6 +1,6 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
-import { searchGame } from '@/api/posts';
+import { searchPosts } from '@/api/posts';
 import type { Post } from '@/api/types';
 import { postOf } from '@/features/community/records';
 import { isRecord } from '@/lib/replyValues';
@@ -20,7 +20,7 @@ function foundPosts(reply: unknown): Post[] {
 export const useSearch = (text: string) =>
   useQuery({
     queryKey: ['search', text],
-    queryFn: () => searchGame(text).then(foundPosts),
+    queryFn: () => searchPosts(text).then(foundPosts),
     enabled: text.trim() !== '',
     placeholderData: keepPreviousData,
     gcTime: 0,

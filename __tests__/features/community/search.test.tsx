@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
-import { searchGame } from '@/api/posts';
+import { searchPosts } from '@/api/posts';
 import type { Post } from '@/api/types';
 import Search from '@/screens/(search)/search';
 import { formatDate } from '@/lib/format';
@@ -11,7 +11,7 @@ import { deferred } from '../../deferred';
 import { renderScreen } from '../../renderScreen';
 import { makePost } from './fixtures';
 
-jest.mock('@/api/posts', () => ({ searchGame: jest.fn() }));
+jest.mock('@/api/posts', () => ({ searchPosts: jest.fn() }));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
   useLocalSearchParams: jest.fn(),
@@ -29,7 +29,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   require('./fixtures').measuredList(80),
 );
 
-const search = jest.mocked(searchGame);
+const search = jest.mocked(searchPosts);
 const params = jest.mocked(useLocalSearchParams);
 
 const found = (...posts: Post[]) => ({ code: 200, message: 'success', data: posts });
