@@ -25,9 +25,20 @@ const pendingInstallKey = 'pendingPackageInstall';
 /** A downloaded package on its way to the installer: the version it was offered as, and its file. */
 type PendingInstall = { version: string; fileUri: string };
 
-// Read once when the app loads this module; every check of this run compares against it.
-const currentVersion = appVersion();
-console.log('当前版本号:', currentVersion);
+// Undefined until the first run reads it; null when the build tells no version.
+let currentVersion: string | null | undefined;
+
+/**
+ * The app's own version, read and logged when the routine first runs; every later check of this
+ * run compares against that same reading.
+ */
+function ownVersion(): string | null {
+  if (currentVersion === undefined) {
+    currentVersion = appVersion();
+    console.log('当前版本号:', currentVersion);
+  }
+  return currentVersion;
+}
 
 type UpdateInfo = { version: string; downloadUrl: string };
 
@@ -108,7 +119,7 @@ async function resumePendingInstall(offeredVersion: string): Promise<boolean> {
   try {
     resumable =
       pending.version === offeredVersion &&
-      pending.version !== currentVersion &&
+      pending.version !== ownVersion() &&
       canInstallPackages() &&
       (await fileExists(pending.fileUri));
   } catch (error) {
@@ -150,6 +161,7 @@ async function downloadAndInstall({ version, downloadUrl }: UpdateInfo): Promise
  * own, offers to download the new package. Ends once the offer is shown; the download runs later.
  */
 export async function executeConfig(): Promise<void> {
+  const current = ownVersion();
   try {
     const body = await fetchConfig();
     await AppStorage.setItem('config', body);
@@ -157,7 +169,7 @@ export async function executeConfig(): Promise<void> {
     const updateInfo = updateInfoOf(body);
     if (await resumePendingInstall(updateInfo.version)) return;
     // Plain text comparison: any difference, an older server version too, counts as an update.
-    if (updateInfo.version === currentVersion) return;
+    if (updateInfo.version === current) return;
     showAlert('版本更新', '检测到新版本，请更新', [
       {
         text: '取消',

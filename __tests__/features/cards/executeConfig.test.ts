@@ -368,16 +368,28 @@ describe('a package left on its way to the installer by the last run', () => {
 });
 
 describe('the current version', () => {
-  it('is logged once when the module loads, not on every check', async () => {
+  it('is read and logged once, when the check first runs, not when the module loads', async () => {
     mockFetchConfig.mockResolvedValue(configWith('1.2.0'));
     let executeConfig!: typeof import('@/features/cards/executeConfig').executeConfig;
     jest.isolateModules(() => {
       executeConfig = require('@/features/cards/executeConfig').executeConfig;
     });
-    await executeConfig();
-    await executeConfig();
+    const versionLines = () => log.mock.calls.filter(([first]) => first === '当前版本号:');
+    expect(versionLines()).toEqual([]);
 
-    const versionLines = log.mock.calls.filter(([first]) => first === '当前版本号:');
-    expect(versionLines).toEqual([['当前版本号:', '1.2.0']]);
+    await executeConfig();
+    expect(versionLines()).toEqual([['当前版本号:', '1.2.0']]);
+
+    // The version of this run stays the one first read: the same server version offers nothing.
+    mockBuild.version = '1.3.0';
+    await executeConfig();
+    expect(versionLines()).toEqual([['当前版本号:', '1.2.0']]);
+    expect(mockShowAlert).not.toHaveBeenCalled();
+  });
+
+  it('is logged even when the configuration cannot be fetched', async () => {
+    mockFetchConfig.mockRejectedValue(new Error('offline'));
+    await runCheck();
+    expect(log).toHaveBeenCalledWith('当前版本号:', '1.2.0');
   });
 });
