@@ -1,4 +1,5 @@
-// Small readers for reply members the server may send in the wrong shape.
+// Small readers for reply members the server may send in the wrong shape, and the rules by which
+// a reply in the envelope (`code`, `message`, `data`) is accepted.
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -20,10 +21,21 @@ export function uniqueKeys(ids: string[]): string[] {
 }
 
 /**
- * The server's reason when a reply says it refused the request (a `code` other than 200): its
- * `message`, or the code itself; nothing for a reply that did not refuse.
+ * How a reader judges an envelope, each reply kind by one rule: `code` 200 together with
+ * `message` "success" (the pack list, the atlas list), `code` 200 alone (the profile, the avatar
+ * upload, the orders, the addresses, the post search), or not at all, its `data` taken whatever
+ * the code says (banners, a card machine, an atlas's cards).
  */
-export function refusalOf(reply: unknown): string | undefined {
-  if (!isRecord(reply) || reply.code === undefined || reply.code === 200) return undefined;
-  return textOf(reply.message) || `code ${textOf(reply.code)}`;
+export type EnvelopeRule = 'code+message' | 'code' | 'none';
+
+/** Whether a reply is an envelope that passes `rule`. */
+export function accepted(reply: unknown, rule: EnvelopeRule): reply is Record<string, unknown> {
+  if (!isRecord(reply)) return false;
+  if (rule === 'none') return true;
+  return reply.code === 200 && (rule === 'code' || reply.message === 'success');
+}
+
+/** The `data` of an envelope that passes `rule`; undefined for any other reply. */
+export function envelopeData(reply: unknown, rule: EnvelopeRule): unknown {
+  return accepted(reply, rule) ? reply.data : undefined;
 }

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 
 import Loading from '@/ui/Loading';
 import { useLegalDocument } from '@/features/account/legal';
-import { isRecord, textOf } from '@/lib/replyValues';
+import { shownLegalDocumentOf } from '@/features/account/records';
 
 type Props = {
   /** The document's path on the CDN server, such as "/appconfig/privacyPolicy.json". */
@@ -17,20 +17,20 @@ type Props = {
  */
 export default function LegalDocumentPage({ path, sectionsKey }: Props) {
   const { width, height } = useWindowDimensions();
-  const doc = useLegalDocument(path).data;
-  if (!doc) return <Loading />;
+  const document = useLegalDocument(path).data;
+  if (!document) return <Loading />;
 
-  const sections = isRecord(doc[sectionsKey]) ? Object.entries(doc[sectionsKey]) : [];
+  const { title, effectiveDate, lastUpdated, sections } = shownLegalDocumentOf(document, sectionsKey);
   const dateStyle = [styles.date, { fontSize: width * 0.04, marginTop: width * 0.015 }];
   return (
     <ScrollView style={styles.screen} contentContainerStyle={{ padding: width * 0.04 }}>
       <View style={[styles.card, { padding: width * 0.05, borderRadius: width * 0.03 }]}>
         <Text accessibilityRole="header" style={[styles.title, { fontSize: width * 0.06 }]}>
-          {textOf(doc.title)}
+          {title}
         </Text>
-        <Text style={dateStyle}>生效日期: {textOf(doc.effectiveDate)}</Text>
-        <Text style={dateStyle}>最后更新: {textOf(doc.lastUpdated)}</Text>
-        {sections.map(([heading, section]) => (
+        <Text style={dateStyle}>生效日期: {effectiveDate}</Text>
+        <Text style={dateStyle}>最后更新: {lastUpdated}</Text>
+        {sections.map(({ heading, description }) => (
           <View key={heading} style={{ marginTop: width * 0.05 }} testID="legal-section">
             <Text style={[styles.heading, { fontSize: width * 0.05 }]}>{heading}</Text>
             <Text
@@ -39,7 +39,7 @@ export default function LegalDocumentPage({ path, sectionsKey }: Props) {
                 { fontSize: width * 0.04, lineHeight: height * 0.025, marginTop: width * 0.02 },
               ]}
             >
-              {isRecord(section) ? textOf(section.description) : ''}
+              {description}
             </Text>
           </View>
         ))}

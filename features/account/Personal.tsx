@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSession } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { backgroundColor } from '@/theme';
+import { shownUserOf } from '@/features/account/records';
 import { freshAvatarUrl } from '@/features/account/rules';
-import { textOf } from '@/lib/replyValues';
 
 const defaultAvatar = require('@/assets/images/Icons/DefaultAvatar.png');
 
@@ -23,8 +23,7 @@ export default function Personal() {
 
   const signedIn = token !== null;
   const blockHeight = width * 0.4;
-  const nickname = textOf(user?.nickname);
-  const avatar = textOf(user?.avatar);
+  const { nickname, avatar } = shownUserOf(user);
   const avatarSize = width * 0.15;
 
   return (

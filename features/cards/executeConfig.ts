@@ -1,6 +1,6 @@
 import { fetchConfig } from '@/api/app';
-import type { AppConfig } from '@/api/types';
 import { packageHosts } from '@/config/settings';
+import { updateInfoOf, type UpdateInfo } from '@/features/cards/records';
 import { checkedUrl } from '@/lib/url';
 import { showAlert } from '@/platform/alert';
 import {
@@ -38,20 +38,6 @@ function ownVersion(): string | null {
     console.log('当前版本号:', currentVersion);
   }
   return currentVersion;
-}
-
-type UpdateInfo = { version: string; downloadUrl: string };
-
-function updateInfoOf(body: AppConfig | null | undefined): UpdateInfo {
-  const info: unknown = body?.updateInfo;
-  if (typeof info !== 'object' || info === null) {
-    throw new Error('remote config has no updateInfo');
-  }
-  const { version, downloadUrl } = info as Record<string, unknown>;
-  if (typeof version !== 'string' && typeof version !== 'number') {
-    throw new Error('remote config has no updateInfo.version');
-  }
-  return { version: String(version), downloadUrl: typeof downloadUrl === 'string' ? downloadUrl : '' };
 }
 
 function isPendingInstall(value: unknown): value is PendingInstall {

@@ -1,10 +1,10 @@
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { checkLike, toggleLike } from '@/api/posts';
+import { likedOf } from '@/features/community/records';
 import { personal } from '@/lib/queryClient';
 import { currentSession, useSession, type Session } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
-import { isRecord } from '@/lib/replyValues';
 
 /** What a like button shows: whether the signed-in user likes the post, and the count beside it. */
 export type LikeView = { liked: boolean; count: number };
@@ -32,8 +32,7 @@ async function checkLiked(postId: string): Promise<boolean | null> {
   const token = likeToken(await currentSession());
   if (!token) return null;
   // A failure has been logged by the operation ("Error checking like:") and changes nothing.
-  const reply: unknown = await checkLike(postId, token);
-  return isRecord(reply) && reply.success === true ? reply.liked === true : null;
+  return likedOf(await checkLike(postId, token));
 }
 
 /**

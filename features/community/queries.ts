@@ -14,16 +14,16 @@ import type { Comment, Post, Reply } from '@/api/types';
 import type { SortKey } from '@/features/community/FloatingActionButton';
 import { likeKey, likeQuery, type LikeView } from '@/features/community/likes';
 import {
-  commentOf,
   commentPageOf,
+  createdOf,
   localAuthorOf,
+  messageOf,
   postPageOf,
   readPost,
   withReply,
 } from '@/features/community/records';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
-import { isRecord } from '@/lib/replyValues';
 
 const noop = () => undefined;
 
@@ -244,9 +244,9 @@ export function useSendComment(postId: string, postAuthorId: string) {
       const { token, author } = await writer('Error creating comment:');
       // A failed request has been logged by the operation as "Error creating comment:".
       const reply: unknown = await createComment(postId, text, token, postAuthorId);
-      const comment = isRecord(reply) && reply.success === true ? commentOf(reply.comment) : null;
+      const comment = createdOf(reply, 'comment');
       if (!comment) {
-        console.error('Failed to create comment:', isRecord(reply) ? reply.message : reply);
+        console.error('Failed to create comment:', messageOf(reply));
         throw new Error('The comment was refused');
       }
       return { ...comment, userId: author };
@@ -279,9 +279,9 @@ export function useSendReply(postId: string) {
         token,
         target.userId,
       );
-      const created = isRecord(reply) && reply.success === true ? commentOf(reply.reply) : null;
+      const created = createdOf(reply, 'reply');
       if (!created) {
-        console.error('Failed to create sub-comment:', isRecord(reply) ? reply.message : reply);
+        console.error('Failed to create sub-comment:', messageOf(reply));
         throw new Error('The reply was refused');
       }
       return { target, reply: { ...created, userId: author } };

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
 import PhoneField from '@/features/account/PhoneField';
-import { bindAccepted, bindRefusal, useBindTelCode, useChangeTel } from '@/features/account/queries';
+import { useBindTelCode, useChangeTel } from '@/features/account/queries';
+import { bindAccepted, bindRefusal } from '@/features/account/records';
 import { isPhoneNumber } from '@/features/account/rules';
 import SmsCodeField from '@/features/account/SmsCodeField';
 import { useCountdown } from '@/features/account/useCountdown';

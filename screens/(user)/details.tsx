@@ -6,8 +6,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import type { UserInfo } from '@/api/types';
 import NicknameSheet from '@/features/account/NicknameSheet';
 import { useAvatarChange, useNicknameChange } from '@/features/account/queries';
+import { shownUserOf } from '@/features/account/records';
 import { freshAvatarUrl, maskPhone } from '@/features/account/rules';
-import { textOf } from '@/lib/replyValues';
 import { currentSession, signOut, useSession, type Session } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
@@ -51,6 +51,7 @@ function PersonalDetails() {
   const [sheetShown, setSheetShown] = useState(false);
   const record = edited ?? firstShow?.user ?? null;
   const token = firstShow?.token ?? '';
+  const shown = shownUserOf(record);
 
   useEffect(() => {
     if (firstShow && !firstShow.user)
@@ -90,7 +91,7 @@ function PersonalDetails() {
       return;
     }
     if (!picked) return;
-    avatarChange.mutate({ uri: picked.uri, userId: textOf(record?._id), token });
+    avatarChange.mutate({ uri: picked.uri, userId: shown.id, token });
   };
 
   // Shown and stored before the server hears of it; a refusal is told, not rolled back.
@@ -112,9 +113,8 @@ function PersonalDetails() {
     }
   };
 
-  const avatar = textOf(record?.avatar);
-  const avatarSource = avatar ? pictureSource(freshAvatarUrl(avatar)) : null;
-  const shownNickname = textOf(record?.nickname);
+  const avatarSource = shown.avatar ? pictureSource(freshAvatarUrl(shown.avatar)) : null;
+  const shownNickname = shown.nickname;
   const avatarSize = width * 0.2;
   const rowStyle = [styles.row, { paddingVertical: width * 0.045, paddingHorizontal: width * 0.05 }];
   const labelStyle = [styles.label, { fontSize: width * 0.042 }];

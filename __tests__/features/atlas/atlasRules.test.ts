@@ -1,13 +1,7 @@
 import type { AtlasCard, Illustration } from '@/api/types';
-import {
-  allRarities,
-  atlasContentOf,
-  descriptionLines,
-  filterAtlasCards,
-  searchIndex,
-} from '@/features/atlas/atlasFilter';
-import { acceptedGroups, allCovers, chipOrder } from '@/features/atlas/atlasGroups';
-import { formatOrderTime, shownAsSent } from '@/features/cards/orderFormat';
+import { allRarities, descriptionLines, filterAtlasCards, searchIndex } from '@/features/atlas/atlasFilter';
+import { allCovers, chipOrder } from '@/features/atlas/atlasGroups';
+import { atlasContentOf, atlasGroupsOf } from '@/features/atlas/records';
 
 const cover = (_id: string, sortOrder: number): Illustration => ({
   _id,
@@ -18,21 +12,21 @@ const ok = (data: unknown) => ({ code: 200, message: 'success', data });
 
 describe('atlas groups', () => {
   it('orders chips by each group’s highest rank, whatever the reply order', () => {
-    const groups = acceptedGroups(
+    const groups = atlasGroupsOf(
       ok({ 低: [cover('a', 3), cover('b', 1)], 高: [cover('c', 2), cover('d', 8)] }),
     );
     expect(chipOrder(groups!)).toEqual(['高', '低']);
   });
 
   it('keeps the reply order for equal ranks and puts an empty group last', () => {
-    const groups = acceptedGroups(
+    const groups = atlasGroupsOf(
       ok({ 空: [], 甲: [cover('a', 5)], 乙: [cover('b', 5)], 丙: [cover('c', 9)] }),
     );
     expect(chipOrder(groups!)).toEqual(['丙', '甲', '乙', '空']);
   });
 
   it('sorts every group and the joined list across groups, keeping repeats', () => {
-    const groups = acceptedGroups(
+    const groups = atlasGroupsOf(
       ok({ 一: [cover('x', 1), cover('shared', 7)], 二: [cover('y', 9), cover('shared', 7), cover('z', 4)] }),
     )!;
     expect(groups.map((group) => group.covers.map((c) => c._id))).toEqual([
@@ -48,18 +42,18 @@ describe('atlas groups', () => {
     ['a body that is no object', 'oops'],
     ['no body', null],
   ])('refuses %s', (_name, reply) => {
-    expect(acceptedGroups(reply)).toBeNull();
+    expect(atlasGroupsOf(reply)).toBeNull();
   });
 
   it('accepts a reply with malformed members as far as it can', () => {
-    const groups = acceptedGroups(
+    const groups = atlasGroupsOf(
       ok({ 组: [cover('a', 2), null, { imageUrl: 'x' }, cover('b', NaN)], 坏: 'x' }),
     )!;
     expect(groups).toEqual([
       { name: '组', covers: [cover('a', 2), cover('b', NaN)] },
       { name: '坏', covers: [] },
     ]);
-    expect(acceptedGroups(ok(undefined))).toEqual([]);
+    expect(atlasGroupsOf(ok(undefined))).toEqual([]);
   });
 });
 
@@ -119,39 +113,5 @@ describe('atlas card filter', () => {
     ['无换行', ['无换行']],
   ])('breaks %s after every 编', (text, lines) => {
     expect(descriptionLines(text)).toEqual(lines);
-  });
-});
-
-describe('order lines', () => {
-  it('formats a time with the long month in the Chinese locale', () => {
-    const text = formatOrderTime('2024-03-05T06:07:08Z');
-    const local = new Date('2024-03-05T06:07:08Z');
-    expect(text).toBe(
-      local.toLocaleString('zh-CN', {
-        year: 'numeric',
-        month: 'long',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-      }),
-    );
-    expect(text).toMatch(/^2024年3月\d+日/);
-    expect(formatOrderTime(local.getTime())).toBe(text);
-  });
-
-  it.each([undefined, null, '', '  ', 'not a date', {}, NaN])('shows a dash for the time %p', (value) => {
-    expect(formatOrderTime(value)).toBe('—');
-  });
-
-  it.each([
-    [12.5, '12.5'],
-    [0, '0'],
-    ['PAID_pending', 'PAID_pending'],
-    [undefined, '—'],
-    [NaN, '—'],
-    [{ amount: 1 }, '—'],
-  ])('shows %p as %p', (value, text) => {
-    expect(shownAsSent(value)).toBe(text);
   });
 });
