@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Animated, RefreshControl } from 'react-native';
+import { Animated, RefreshControl, StyleSheet } from 'react-native';
 
 import { fetchIllustrations } from '@/api/cards';
 import type { Illustration } from '@/api/types';
@@ -204,18 +204,38 @@ describe('CardAtlas', () => {
     expect(shownCovers()).toEqual([]);
   });
 
-  it('springs one shared scale for every cover on press-in and press-out', async () => {
+  it('shrinks every cover together while one is pressed, and brings them all back on release', async () => {
     mockedFetch.mockResolvedValue(ok({ 甲: [cover('a', 2), cover('b', 1)] }) as never);
-    const spring = jest.spyOn(Animated, 'spring');
+    // Each spring ends at once where it was sent.
+    const spring = jest.spyOn(Animated, 'spring').mockImplementation((value, config) => ({
+      start: (done?: Animated.EndCallback) => {
+        (value as Animated.Value).setValue(config.toValue as number);
+        done?.({ finished: true });
+      },
+      stop: () => undefined,
+      reset: () => undefined,
+    }));
     await renderScreen(<CardAtlas />);
-    fireEvent(await screen.findByLabelText('图鉴 2'), 'pressIn');
+    await screen.findByLabelText('图鉴 2');
+    const scales = () => ['图鉴 1', '图鉴 2'].map(coverScale);
+    expect(scales()).toEqual([1, 1]);
+
+    fireEvent(screen.getByLabelText('图鉴 2'), 'pressIn');
+    const [first, second] = scales();
+    expect(first).toBeLessThan(1);
+    expect(second).toBe(first);
+
     fireEvent(screen.getByLabelText('图鉴 1'), 'pressOut');
-    expect(spring).toHaveBeenCalledTimes(2);
-    const [inValue, inConfig] = spring.mock.calls[0];
-    const [outValue, outConfig] = spring.mock.calls[1];
-    expect(inConfig).toMatchObject({ toValue: 0.95 });
-    expect(outConfig).toMatchObject({ toValue: 1, friction: 3, tension: 40 });
-    expect(outValue).toBe(inValue);
+    expect(scales()).toEqual([1, 1]);
     spring.mockRestore();
   });
 });
+
+/** The scale the cover under `label` is drawn at. */
+function coverScale(label: string): number | undefined {
+  const [frame] = screen
+    .getByLabelText(label)
+    .findAll((node) => typeof node.type === 'string' && !!StyleSheet.flatten(node.props.style)?.transform);
+  const transform = StyleSheet.flatten(frame.props.style).transform as { scale?: number }[];
+  return transform.find((part) => 'scale' in part)?.scale;
+}

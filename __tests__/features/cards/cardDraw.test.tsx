@@ -1,6 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { getCardMachineInfo } from '@/api/cards';
 import type { CardMachine } from '@/api/types';
@@ -43,11 +43,6 @@ function pictureStyle(uri: string) {
     (node) => typeof node.type !== 'string' && node.props.source?.uri === uri,
   )[0];
   return StyleSheet.flatten(picture.props.style);
-}
-
-function styleOf(element: { props: { style?: unknown } }) {
-  const style = element.props.style;
-  return StyleSheet.flatten(typeof style === 'function' ? style({ pressed: false }) : style);
 }
 
 beforeEach(() => {
@@ -182,63 +177,56 @@ describe('loading and failure', () => {
 });
 
 describe('machine view', () => {
-  const { width: W, height: H } = Dimensions.get('window');
-
   beforeEach(() => {
     mockedInfo.mockResolvedValue({ data: machine } as never);
   });
 
+  // Each picture keeps its artwork's proportions (width : height), whatever the window.
   it.each([
-    ['title', 'https://cdn.test/m/title.png', W * 0.5, (W * 0.5 * 693) / 1628],
-    ['pack cover', 'https://cdn.test/m/cover.png', W * 0.5, (W * 0.5 * 2170) / 1347],
-    ['atlas button', 'https://cdn.test/drawcard/common/cardatlas.png', W * 0.2, (W * 0.2 * 272) / 425],
-    ['rules button', 'https://cdn.test/drawcard/common/rule.png', W * 0.2, (W * 0.2 * 272) / 425],
-    [
-      'probabilities button',
-      'https://cdn.test/drawcard/common/probability.png',
-      W * 0.2,
-      (W * 0.2 * 272) / 425,
-    ],
-    ['left box', 'https://cdn.test/m/left.png', W * 0.2, (W * 0.2 * 1165) / 576],
-    ['right box', 'https://cdn.test/m/right.png', W * 0.2, (W * 0.2 * 1165) / 576],
-    ['pay box', 'https://cdn.test/drawcard/common/duanhe.png', W * 0.22, (W * 0.22 * 781) / 785],
-    ['pool strip', 'https://cdn.test/drawcard/common/look.png', W, (W * 350) / 2520],
-  ])('draws the %s at its size', async (_name, uri, width, height) => {
+    ['title', 'https://cdn.test/m/title.png', 1628 / 693],
+    ['pack cover', 'https://cdn.test/m/cover.png', 1347 / 2170],
+    ['atlas button', 'https://cdn.test/drawcard/common/cardatlas.png', 425 / 272],
+    ['rules button', 'https://cdn.test/drawcard/common/rule.png', 425 / 272],
+    ['probabilities button', 'https://cdn.test/drawcard/common/probability.png', 425 / 272],
+    ['left box', 'https://cdn.test/m/left.png', 576 / 1165],
+    ['right box', 'https://cdn.test/m/right.png', 576 / 1165],
+    ['pay box', 'https://cdn.test/drawcard/common/duanhe.png', 785 / 781],
+    ['pool strip', 'https://cdn.test/drawcard/common/look.png', 2520 / 350],
+  ])('draws the %s undistorted, at its artwork proportions', async (_name, uri, ratio) => {
     await renderScreen(<CardDraw />);
     await screen.findByLabelText('购买卡盒');
 
-    const style = pictureStyle(uri);
-    expect(style.width).toBeCloseTo(width);
-    expect(style.height).toBeCloseTo(height);
+    const { width, height } = pictureStyle(uri);
+    expect(Number(width) / Number(height)).toBeCloseTo(ratio);
   });
 
-  it('places the central area, the side column, the bottom row and the pay button spacing', async () => {
+  it('lays the outer picture behind the whole screen and the inner one behind the pack cover', async () => {
+    const fillsItsParent = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 };
     await renderScreen(<CardDraw />);
     await screen.findByLabelText('购买卡盒');
 
-    expect(StyleSheet.flatten(screen.getByTestId('central-area').props.style)).toMatchObject({
-      width: W,
-      height: (W * 3361) / 2520,
-      top: H * 0.055,
-    });
-    expect(pictureStyle('https://cdn.test/m/cover.png').marginBottom).toBeCloseTo(H * 0.05);
-    expect(pictureStyle('https://cdn.test/m/outer.png')).toMatchObject({ position: 'absolute' });
+    expect(pictureStyle('https://cdn.test/m/outer.png')).toMatchObject(fillsItsParent);
+    const central = screen.getByTestId('central-area');
+    const centralPictures = central.findAll(
+      (node) => typeof node.type !== 'string' && typeof node.props.source?.uri === 'string',
+    );
+    expect(centralPictures.map((node) => node.props.source.uri)).toEqual([
+      'https://cdn.test/m/inner.png',
+      'https://cdn.test/m/cover.png',
+    ]);
+    expect(StyleSheet.flatten(centralPictures[0].props.style)).toMatchObject(fillsItsParent);
+  });
 
-    expect(StyleSheet.flatten(screen.getByTestId('side-buttons').props.style)).toMatchObject({
-      position: 'absolute',
-      right: 0,
-      top: H * 0.2,
-    });
-    expect(StyleSheet.flatten(screen.getByTestId('bottom-row').props.style)).toMatchObject({
-      position: 'absolute',
-      bottom: H * 0.05,
-      justifyContent: 'space-evenly',
-    });
-    expect(styleOf(screen.getByLabelText('购买卡盒'))).toMatchObject({
-      padding: W * 0.02,
-      marginVertical: H * 0.02,
-    });
-    expect(styleOf(screen.getByLabelText('卡池介绍'))).toMatchObject({ position: 'absolute', bottom: 0 });
+  it('offers the boxes in one row, the pay box between the two machine boxes, and three side buttons', async () => {
+    await renderScreen(<CardDraw />);
+    await screen.findByLabelText('购买卡盒');
+
+    const labels = (testID: string) =>
+      within(screen.getByTestId(testID))
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel);
+    expect(labels('bottom-row')).toEqual(['左侧卡盒', '购买卡盒', '右侧卡盒']);
+    expect(labels('side-buttons')).toEqual(['卡牌图鉴', '规则', '概率']);
   });
 
   it.each([

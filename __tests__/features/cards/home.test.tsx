@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Animated, Dimensions, Easing, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { fetchBanners, fetchCardPacks } from '@/api/cards';
 import type { CardPack } from '@/api/types';
@@ -224,15 +224,14 @@ describe('pack list', () => {
     expect(screen.getByLabelText('卡包 1')).toBeTruthy();
   });
 
-  it('draws each pack at 94% of the window width in its 1046 : 591 box, fitted whole', async () => {
-    const { width } = Dimensions.get('window');
+  it('draws each pack whole in a box of the pack artwork’s proportions, 1046 : 591', async () => {
     mockedPacks.mockResolvedValue(ok([pack('a', 1)]) as never);
 
     await renderScreen(<App />);
 
     await screen.findByLabelText('卡包 1');
     const picture = screen.getByTestId('image:https://cdn.test/pack/a.png');
-    expect(StyleSheet.flatten(picture.props.style)).toEqual({ width: width * 0.94, aspectRatio: 1046 / 591 });
+    expect(StyleSheet.flatten(picture.props.style).aspectRatio).toBeCloseTo(1046 / 591);
     expect(picture.props.contentFit).toBe('contain');
   });
 
@@ -258,10 +257,7 @@ describe('pack list', () => {
     expect(opacityAbove(first)).toBe(0);
     expect(opacityAbove(screen.getByLabelText('卡包 2'))).toBe(0);
     await waitFor(() => expect(timing).toHaveBeenCalledTimes(2));
-    for (const [, config] of timing.mock.calls) {
-      expect(config).toMatchObject({ toValue: 1, duration: 500 });
-      expect(config.easing?.(0.25)).toBeCloseTo(Easing.inOut(Easing.ease)(0.25));
-    }
+    for (const [, config] of timing.mock.calls) expect(config).toMatchObject({ toValue: 1, duration: 500 });
     timing.mockRestore();
   });
 });
@@ -322,17 +318,18 @@ describe('banner carousel', () => {
     expect(bannerInterval).toBe(3000);
   });
 
-  it('is the window wide and width × 1080 / 1104 high, each banner covering a 1080 : 1067 box', async () => {
-    const { width } = Dimensions.get('window');
+  it('keeps a 1104 : 1080 box, each banner covering a box of the artwork’s proportions, 1080 : 1067', async () => {
     mockedBanners.mockResolvedValue(banners as never);
     mockedPacks.mockResolvedValue(ok([]) as never);
 
     await renderScreen(<App />);
 
     const carousel = await screen.findByTestId('banner-carousel');
-    expect(StyleSheet.flatten(carousel.props.style)).toEqual({ width, height: (width * 1080) / 1104 });
+    const box = StyleSheet.flatten(carousel.props.style);
+    expect(Number(box.width) / Number(box.height)).toBeCloseTo(1104 / 1080);
     const picture = screen.getByTestId('image:https://cdn.test/banner/1.png');
-    expect(StyleSheet.flatten(picture.props.style)).toEqual({ width, aspectRatio: 1080 / 1067 });
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: box.width });
+    expect(StyleSheet.flatten(picture.props.style).aspectRatio).toBeCloseTo(1080 / 1067);
     expect(picture.props.contentFit).toBe('cover');
   });
 

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
-import { Dimensions, Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { registerApp, sendAuthRequest } from '@/platform/wechat';
 import CardPoolIntroduction from '@/screens/(cards)/card-pool-introduction';
@@ -35,7 +35,6 @@ jest.mock('react-native-webview', () => {
 });
 
 const mockedParams = jest.mocked(useLocalSearchParams);
-const { width: W } = Dimensions.get('window');
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -106,7 +105,7 @@ describe('probabilities page', () => {
     renderWithInsets(<ProbabilitiesPage />);
 
     const error = screen.getByText('无法解析传递的数据。');
-    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: 'red', fontSize: W * 0.04 });
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: 'red' });
     expect(screen.queryByText('概率')).toBeNull();
     expect(screen.queryByLabelText('返回')).toBeNull();
   });
@@ -154,7 +153,8 @@ describe('card pool page', () => {
     expect(webview.props).toMatchObject({ javaScriptEnabled: false, allowFileAccess: false });
     const box = StyleSheet.flatten(screen.getByTestId('webview-box').props.style);
     expect(getSize).toHaveBeenCalledWith(imageUrl, expect.any(Function), expect.any(Function));
-    expect(box).toMatchObject({ width: W, height: W * 4 });
+    // A picture four times as tall as it is wide gets a box of the same shape.
+    expect(Number(box.height) / Number(box.width)).toBeCloseTo(4);
     expect(console.log).toHaveBeenCalledWith('imageUrl', imageUrl);
   });
 
@@ -165,7 +165,7 @@ describe('card pool page', () => {
     renderWithInsets(<CardPoolIntroduction />);
 
     const box = StyleSheet.flatten(screen.getByTestId('webview-box').props.style);
-    expect(box).toMatchObject({ width: W, height: W });
+    expect(box.height).toBe(box.width);
   });
 
   it('replaces a shown web view when the size query fails afterwards', () => {

@@ -1,21 +1,13 @@
 import { formatOrderTime, shownAsSent } from '@/features/cards/orderFormat';
 
 describe('order lines', () => {
-  it('formats a time with the long month in the Chinese locale', () => {
-    const text = formatOrderTime('2024-03-05T06:07:08Z');
-    const local = new Date('2024-03-05T06:07:08Z');
-    expect(text).toBe(
-      local.toLocaleString('zh-CN', {
-        year: 'numeric',
-        month: 'long',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-      }),
-    );
-    expect(text).toMatch(/^2024年3月\d+日/);
-    expect(formatOrderTime(local.getTime())).toBe(text);
+  // The tests run in China Standard Time (UTC+8).
+  it.each([
+    ['2024-03-05T06:07:08Z', '2024年3月5日 14:07:08'],
+    ['2024-12-31T16:00:00.000Z', '2025年1月1日 00:00:00'],
+    [Date.UTC(2024, 2, 5, 6, 7, 8), '2024年3月5日 14:07:08'],
+  ])('writes the time %p as %p, with the long month in the Chinese locale', (value, text) => {
+    expect(formatOrderTime(value)).toBe(text);
   });
 
   it.each([undefined, null, '', '  ', 'not a date', {}, NaN])('shows a dash for the time %p', (value) => {

@@ -14,16 +14,6 @@ jest.mock('@/api/user', () => ({ logout: jest.fn() }));
 const mockedFetch = jest.mocked(fetchOrderList);
 const signedIn = { token: 'token-abc', user: { _id: 'u1' } };
 
-const longTime = (value: string) =>
-  new Date(value).toLocaleString('zh-CN', {
-    year: 'numeric',
-    month: 'long',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  });
-
 const order = {
   _id: 'o1',
   orderId: 'NO20240305001',
@@ -69,10 +59,10 @@ describe('OrderList', () => {
       '数量: 3',
       '总金额: ¥12.5',
       '支付状态: PAID',
-      `创建时间: ${longTime(order.createdAt)}`,
-      `支付时间: ${longTime(order.paidAt)}`,
+      // The tests run in China Standard Time (UTC+8).
+      '创建时间: 2024年3月5日 14:07:08',
+      '支付时间: 2024年3月5日 14:09:10',
     ]);
-    expect(cardLines(cards[0])[5]).toMatch(/^创建时间: 2024年3月5日/);
     expect(cardLines(cards[1])[1]).toBe('订单号: NO2');
   });
 

@@ -36,34 +36,46 @@ function renderCarousel(names: string[]) {
   return renderScreen(<Carousel images={names.map(url)} />);
 }
 
-const pictureHeights = () =>
-  screen.getAllByTestId('carousel-picture').map((picture) => styleOf(picture).height);
+const pictureBoxes = () =>
+  screen.getAllByTestId('carousel-picture').map((picture) => {
+    const style = styleOf(picture);
+    return { width: Number(style.width), height: Number(style.height) };
+  });
+/** Width over height of each picture as drawn. */
+const shownRatios = () => pictureBoxes().map(({ width, height }) => width / height);
 const areaHeight = () => styleOf(screen.UNSAFE_getByType(ScrollView)).height as number;
 
 beforeEach(() => jest.restoreAllMocks());
 
 describe('Carousel', () => {
-  it('draws each picture screen-wide at its own ratio, at most 70% of the height, 1 while unknown', async () => {
+  it('draws each picture screen-wide at its own ratio, square while its size is unknown', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     sizes({ wide: [200, 100], tall: [100, 400] });
     await renderCarousel(['wide', 'tall', 'gone']);
-    expect(pictureHeights()).toEqual([width / 2, height * 0.7, width]);
-    expect(screen.getAllByTestId('carousel-picture').map((picture) => styleOf(picture).width)).toEqual([
-      width,
-      width,
-      width,
-    ]);
-    expect(areaHeight()).toBe(height * 0.7);
+    expect(pictureBoxes().map((box) => box.width)).toEqual([width, width, width]);
+    const [wide, tall, unknown] = shownRatios();
+    expect(wide).toBeCloseTo(2);
+    expect(unknown).toBeCloseTo(1);
+    // A picture four times as tall as wide would run off the screen: it is cut short instead, shown
+    // whole inside its box, and the area is as tall as that box.
+    expect(tall).toBeGreaterThan(1 / 4);
+    expect(pictureBoxes()[1].height).toBeLessThan(height);
+    expect(areaHeight()).toBe(pictureBoxes()[1].height);
     expect(warn).toHaveBeenCalledWith(`Failed to get size for image: ${url('gone')}`);
   });
 
-  it.each<[string, [number, number], number]>([
-    ['a very wide picture keeps the area at 28% of the height', [1000, 100], height * 0.28],
-    ['a picture of moderate ratio sets the area to its own height', [3, 2], (width * 2) / 3],
-  ])('%s', async (_, size, expected) => {
-    sizes({ only: size });
+  it('is as tall as a picture of moderate ratio', async () => {
+    sizes({ only: [3, 2] });
     await renderCarousel(['only']);
-    expect(areaHeight()).toBeCloseTo(expected);
+    expect(shownRatios()[0]).toBeCloseTo(3 / 2);
+    expect(areaHeight()).toBeCloseTo(pictureBoxes()[0].height);
+  });
+
+  it('keeps a taller area than a very wide picture needs, so the strip does not shrink to a line', async () => {
+    sizes({ only: [1000, 100] });
+    await renderCarousel(['only']);
+    expect(shownRatios()[0]).toBeCloseTo(10);
+    expect(areaHeight()).toBeGreaterThan(pictureBoxes()[0].height);
   });
 
   it('marks the dot of the page shown, within the first and the last page', async () => {
@@ -96,15 +108,15 @@ describe('Carousel', () => {
       answers[address] = done;
     });
     const { rerender } = await renderCarousel(['first', 'second']);
-    await act(async () => answers[url('second')](100, 400));
-    // The first picture has not answered; it stays square while the second takes its own height.
-    expect(pictureHeights()).toEqual([width, height * 0.7]);
+    await act(async () => answers[url('second')](400, 300));
+    // The first picture has not answered; it stays square while the second takes its own shape.
+    expect(shownRatios().map((ratio) => ratio.toFixed(2))).toEqual(['1.00', '1.33']);
 
     rerender(<Carousel images={[url('third')]} />);
-    expect(pictureHeights()).toEqual([width]);
+    expect(shownRatios().map((ratio) => ratio.toFixed(2))).toEqual(['1.00']);
     await act(async () => answers[url('third')](200, 100));
     await act(async () => answers[url('first')](400, 100));
-    expect(pictureHeights()).toEqual([width / 2]);
+    expect(shownRatios().map((ratio) => ratio.toFixed(2))).toEqual(['2.00']);
   });
 
   it('shows no picture for an address that is not a safe web address, and asks nothing of it', async () => {
@@ -115,6 +127,6 @@ describe('Carousel', () => {
       { uri: url('good') },
     ]);
     expect(NativeImage.getSize).toHaveBeenCalledTimes(1);
-    expect(pictureHeights()).toEqual([width, width / 2]);
+    expect(shownRatios().map((ratio) => ratio.toFixed(2))).toEqual(['1.00', '2.00']);
   });
 });

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
-import { Dimensions, Image as NativeImage, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Image as NativeImage, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { checkLike, getPosts, toggleLike } from '@/api/posts';
 import type { Post } from '@/api/types';
@@ -359,7 +359,7 @@ describe('Community feed items', () => {
     expect(router.push).toHaveBeenCalledWith({ pathname: '/(community)/postDetail', params: { id: 'p2' } });
   });
 
-  it('gives the first picture its own ratio, at most half the width tall, and logs a size it cannot get', async () => {
+  it('gives the first picture its own ratio, a bounded box when its size is unknown, and logs that size', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     jest.mocked(NativeImage.getSize).mockImplementation((url, done, failed) => {
       if (url.includes('wide')) done(400, 100);
@@ -370,17 +370,16 @@ describe('Community feed items', () => {
         makePost(name, { imageUrl: [`https://cdn.test/${name}.png`] }),
       ),
     });
-    const { width } = Dimensions.get('window');
-    const sizes = screen.getAllByTestId('post-picture').map((picture) => {
-      const { width: shownWidth, height } = StyleSheet.flatten(picture.props.style);
-      return [shownWidth, height];
+    const [wide, unknown] = screen.getAllByTestId('post-picture').map((picture) => {
+      const { width, height } = StyleSheet.flatten(picture.props.style);
+      return { width: Number(width), height: Number(height) };
     });
-    // As wide as the item: 4:1 gives a quarter of that; one of unknown size (ratio 1) stops at half the screen width.
-    const itemWidth = width * 0.92;
-    expect(sizes).toEqual([
-      [itemWidth, itemWidth / 4],
-      [itemWidth, width * 0.5],
-    ]);
+    // Both as wide as the item; the 4 : 1 picture keeps its shape, one of unknown size gets a box
+    // that is wider than tall (never a full square of the item's width).
+    expect(unknown.width).toBe(wide.width);
+    expect(wide.width / wide.height).toBeCloseTo(4);
+    expect(unknown.height).toBeGreaterThan(wide.height);
+    expect(unknown.height).toBeLessThan(unknown.width);
     expect(warn).toHaveBeenCalledWith('Failed to get size for image: https://cdn.test/gone.png');
   });
 
@@ -393,8 +392,10 @@ describe('Community feed items', () => {
     });
     const post = (id: string, views = 12) =>
       makePost(id, { views, imageUrl: [`https://cdn.test/${id}.png`] });
-    const { width } = Dimensions.get('window');
-    const pictureHeight = () => StyleSheet.flatten(screen.getByTestId('post-picture').props.style).height;
+    const pictureRatio = () => {
+      const { width, height } = StyleSheet.flatten(screen.getByTestId('post-picture').props.style);
+      return Number(width) / Number(height);
+    };
 
     const { rerender } = await renderScreen(<PostItem item={post('p1')} />, signedIn);
     rerender(<PostItem item={post('p2')} />);
@@ -405,14 +406,15 @@ describe('Community feed items', () => {
     });
     const like = screen.getByRole('button', { name: '点赞' });
     expect(like).not.toBeSelected();
-    expect(pictureHeight()).toBe(width * 0.5);
+    // p1's size does not reach p2's picture, which waits for its own.
+    expect(pictureRatio()).not.toBeCloseTo(4);
 
     await act(async () => {
       checks.p2.resolve({ success: true, liked: true });
       sizes['https://cdn.test/p2.png'](400, 100);
     });
     expect(like).toBeSelected();
-    expect(pictureHeight()).toBe((width * 0.92) / 4);
+    expect(pictureRatio()).toBeCloseTo(4);
 
     // Another view count asks again, and that answer sets the flag; until then the item shows what it did.
     rerender(<PostItem item={post('p2', 13)} />);

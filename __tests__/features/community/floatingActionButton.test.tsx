@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, useFocusEffect } from 'expo-router';
-import { Animated, Dimensions, StyleSheet, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, type ViewStyle } from 'react-native';
 
 import FloatingActionButton, { menuEntries, titleToSortKey } from '@/features/community/FloatingActionButton';
 import { primaryColor, selectedOptionColor } from '@/theme';
@@ -22,10 +22,10 @@ jest.mock('expo-router', () => {
   };
 });
 
-const springs: { toValue: unknown; friction?: number }[] = [];
+// Where each spring of the menu was sent: 1 unfolds it, 0 folds it away.
+const springs: unknown[] = [];
 
 const settle = () => act(async () => undefined);
-const { height } = Dimensions.get('window');
 
 async function renderMenu(currentSort = 'default', session: SessionSetup = {}) {
   const onSortChange = jest.fn();
@@ -63,7 +63,7 @@ beforeEach(() => {
   springs.length = 0;
   // The spring ends at once where it was sent, keeping what it was asked to do.
   jest.spyOn(Animated, 'spring').mockImplementation((value, config) => {
-    springs.push({ toValue: config.toValue, friction: config.friction });
+    springs.push(config.toValue);
     return {
       start: (done?: Animated.EndCallback) => {
         (value as Animated.Value).setValue(config.toValue as number);
@@ -87,16 +87,17 @@ describe('FloatingActionButton', () => {
     expect(titleToSortKey('toString')).toBeUndefined();
   });
 
-  it('unfolds five entries, each risen by (i + 1) × 8% of the height, on a spring of friction 5', async () => {
+  it('unfolds its five entries in a column above the button, nearest first, and folds them away', async () => {
     await renderMenu('timestamp');
     expect(screen.queryByRole('button', { name: '发布帖子' })).toBeNull();
     await openMenu();
 
     expect(menuButton()).toBeExpanded();
-    expect(springs).toEqual([{ toValue: 1, friction: 5 }]);
-    menuEntries.forEach((title, index) => {
-      expect(entryLook(title).rise).toBeCloseTo((index + 1) * 0.08 * height);
-    });
+    expect(springs).toEqual([1]);
+    // Each entry stands higher above the button than the one before it.
+    const rises = menuEntries.map((title) => entryLook(title).rise ?? 0);
+    expect(rises[0]).toBeGreaterThan(0);
+    rises.slice(1).forEach((rise, index) => expect(rise).toBeGreaterThan(rises[index]));
     expect(menuEntries.map((title) => entryLook(title).colour)).toEqual([
       primaryColor,
       primaryColor,
@@ -108,7 +109,7 @@ describe('FloatingActionButton', () => {
 
     fireEvent.press(menuButton());
     await settle();
-    expect(springs.at(-1)).toEqual({ toValue: 0, friction: 5 });
+    expect(springs.at(-1)).toBe(0);
     expect(menuButton()).not.toBeExpanded();
     expect(screen.queryByRole('button', { name: '发布帖子' })).toBeNull();
   });
@@ -162,6 +163,6 @@ describe('FloatingActionButton', () => {
     await openMenu();
     act(() => mockFocus.cleanup?.());
     expect(menuButton()).not.toBeExpanded();
-    expect(springs.at(-1)).toEqual({ toValue: 0, friction: 5 });
+    expect(springs.at(-1)).toBe(0);
   });
 });

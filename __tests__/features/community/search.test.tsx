@@ -5,7 +5,6 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { searchPosts } from '@/api/posts';
 import type { Post } from '@/api/types';
 import Search from '@/screens/(search)/search';
-import { formatDate } from '@/lib/format';
 
 import { deferred } from '../../deferred';
 import { renderScreen } from '../../renderScreen';
@@ -276,6 +275,8 @@ describe('search: requests and the result area', () => {
   });
 
   it('draws each post with its first picture, title, author and time, and a tap opens it', async () => {
+    // Ten days later: the time shows as the local date and time (the tests run in UTC+8).
+    jest.setSystemTime(new Date('2026-03-15T08:09:10.000Z'));
     const withPictures = makePost('p1', {
       title: '皮卡丘开箱',
       imageUrl: ['https://cdn.test/p1-a.png', 'https://cdn.test/p1-b.png'],
@@ -290,7 +291,7 @@ describe('search: requests and the result area', () => {
 
     expect(rowTitles()).toEqual(['帖子 皮卡丘开箱', '帖子 无标题']);
     const [first, second] = screen.getAllByRole('button', { name: /^帖子 / });
-    expect(first).toHaveTextContent(`皮卡丘开箱小林${formatDate(withPictures.timestamp)}`);
+    expect(first).toHaveTextContent('皮卡丘开箱小林2026-03-05 16:09:10');
     expect(screen.getAllByTestId('picture').map((picture) => picture.props.accessibilityLabel)).toEqual([
       'https://cdn.test/p1-a.png',
     ]);
