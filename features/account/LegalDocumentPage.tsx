@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import Loading from '@/ui/Loading';
 import { useLegalDocument } from '@/features/account/legal';
 import { shownLegalDocumentOf } from '@/features/account/records';
+import Loading from '@/ui/Loading';
 
 type Props = {
   /** The document's path on the CDN server, such as "/appconfig/privacyPolicy.json". */

@@ -10,8 +10,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import FocusTextInput from '@/ui/FocusTextInput';
 import { primaryColor } from '@/theme';
+import FocusTextInput from '@/ui/FocusTextInput';
 
 // The panel slides this far (in display units) and takes this long, both ways.
 const SLIDE_DISTANCE = 300;

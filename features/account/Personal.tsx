@@ -3,11 +3,11 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { shownUserOf } from '@/features/account/records';
+import { freshAvatarUrl } from '@/features/account/rules';
 import { useSession } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { backgroundColor } from '@/theme';
-import { shownUserOf } from '@/features/account/records';
-import { freshAvatarUrl } from '@/features/account/rules';
 
 const defaultAvatar = require('@/assets/images/Icons/DefaultAvatar.png');
 

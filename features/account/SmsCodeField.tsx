@@ -9,8 +9,8 @@ import {
 } from 'react-native';
 
 import type { Countdown } from '@/features/account/useCountdown';
-import { focusLook, useFocusLook } from '@/ui/useFocusLook';
 import { primaryColor } from '@/theme';
+import { focusLook, useFocusLook } from '@/ui/useFocusLook';
 
 type Props = {
   value: string;

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { Region } from '@/features/addresses/regions';
 import { useRegionTree } from '@/features/addresses/queries';
+import type { Region } from '@/features/addresses/regions';
 import { primaryColor } from '@/theme';
 
 /** The names of the picked path, top level first; empty text for a level not reached. */

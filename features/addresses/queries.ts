@@ -9,8 +9,8 @@ import {
   updateUserAddress,
 } from '@/api/address';
 import type { AddressDraft } from '@/api/types';
-import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
 import { addressesOf, listRefusalOf, type ShownAddress } from '@/features/addresses/records';
+import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
 import { currentSession, useSession } from '@/lib/session';
 
 /** What a screen does once a write has ended; the write itself lives here. */

@@ -3,8 +3,8 @@ import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Carousel, type CarouselPanGesture } from 'react-native-reanimated-carousel';
 
 import type { Banner } from '@/api/types';
-import Picture from '@/ui/Picture';
 import { checkedUrl } from '@/lib/url';
+import Picture from '@/ui/Picture';
 
 /** From one banner to the next, the slide included. */
 export const bannerInterval = 3000;

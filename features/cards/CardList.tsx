@@ -3,12 +3,12 @@ import { memo, useEffect, useMemo } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { CardPack } from '@/api/types';
-import Loading from '@/ui/Loading';
 import { useCardPacks } from '@/features/cards/queries';
-import Picture from '@/ui/Picture';
-import { checkedUrl } from '@/lib/url';
-import { routeParam } from '@/lib/routeParam';
 import { uniqueKeys } from '@/lib/replyValues';
+import { routeParam } from '@/lib/routeParam';
+import { checkedUrl } from '@/lib/url';
+import Loading from '@/ui/Loading';
+import Picture from '@/ui/Picture';
 
 // Pack artwork is 1046 × 591.
 const packAspectRatio = 1.769881556683587;

@@ -12,9 +12,9 @@ import {
 
 import ImageViewer from '@/features/community/ImageViewer';
 import { usePictureRatios } from '@/features/community/pictures';
+import { uniqueKeys } from '@/lib/replyValues';
 import { pictureSource } from '@/lib/url';
 import { primaryColor } from '@/theme';
-import { uniqueKeys } from '@/lib/replyValues';
 
 const minAreaShare = 0.28;
 const maxAreaShare = 0.7;

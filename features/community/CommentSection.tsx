@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Comment, Reply } from '@/api/types';
-import { pictureSource } from '@/lib/url';
 import { formatDate } from '@/lib/format';
 import { uniqueKeys } from '@/lib/replyValues';
+import { pictureSource } from '@/lib/url';
 
 /** Replies shown of a list before its first "查看更多". */
 const initialReplies = 2;

@@ -3,9 +3,9 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import ConfirmDialog from '@/ui/ConfirmDialog';
 import { currentSession } from '@/lib/session';
 import { primaryColor, selectedOptionColor } from '@/theme';
+import ConfirmDialog from '@/ui/ConfirmDialog';
 
 export type SortKey = 'default' | 'timestamp' | 'updatedAt';
 

@@ -15,9 +15,9 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackChevron } from '@/ui/BackChevronHeader';
-import { pictureSource } from '@/lib/url';
 import { uniqueKeys } from '@/lib/replyValues';
+import { pictureSource } from '@/lib/url';
+import { BackChevron } from '@/ui/BackChevronHeader';
 
 const maxScale = 4;
 const doubleTapScale = 2.5;

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { BackChevron } from '@/ui/BackChevronHeader';
-import { pictureSource } from '@/lib/url';
 import { statusBarHeight } from '@/lib/statusBar';
+import { pictureSource } from '@/lib/url';
+import { BackChevron } from '@/ui/BackChevronHeader';
 
 type Props = { avatarUrl?: string; username?: string };
 

@@ -7,10 +7,10 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensi
 import type { Post } from '@/api/types';
 import { useFeedLike, useLikeToggle } from '@/features/community/likes';
 import { usePictureRatio } from '@/features/community/pictures';
-import { pictureSource } from '@/lib/url';
-import { primaryColor } from '@/theme';
 import { formatDate, formatNumber } from '@/lib/format';
 import { routeParam } from '@/lib/routeParam';
+import { pictureSource } from '@/lib/url';
+import { primaryColor } from '@/theme';
 
 const unlikedColor = '#aaa';
 const useNativeDriver = Platform.OS !== 'web';

@@ -5,15 +5,15 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AtlasCard } from '@/api/types';
-import { BackChevron } from '@/ui/BackChevronHeader';
-import CardItem from '@/features/atlas/CardItem';
-import RarityFilter from '@/features/atlas/RarityFilter';
-import SearchBar from '@/features/atlas/SearchBar';
 import { allRarities, filterAtlasCards, searchIndex } from '@/features/atlas/atlasFilter';
-import type { AtlasContent } from '@/features/atlas/records';
+import CardItem from '@/features/atlas/CardItem';
 import { useAtlas } from '@/features/atlas/queries';
-import { firstParam, routeParam } from '@/lib/routeParam';
+import RarityFilter from '@/features/atlas/RarityFilter';
+import type { AtlasContent } from '@/features/atlas/records';
+import SearchBar from '@/features/atlas/SearchBar';
 import { uniqueKeys } from '@/lib/replyValues';
+import { firstParam, routeParam } from '@/lib/routeParam';
+import { BackChevron } from '@/ui/BackChevronHeader';
 
 const emptyAtlas: AtlasContent = { cards: [], raritys: [] };
 

@@ -2,14 +2,14 @@ import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import BackChevronHeader from '@/ui/BackChevronHeader';
-import FailureView from '@/ui/FailureView';
-import Loading from '@/ui/Loading';
 import { cdnBaseUrl } from '@/config/settings';
 import { useCardMachine } from '@/features/cards/queries';
 import type { ShownMachine } from '@/features/cards/records';
-import { pictureSource } from '@/lib/url';
 import { firstParam, routeParam } from '@/lib/routeParam';
+import { pictureSource } from '@/lib/url';
+import BackChevronHeader from '@/ui/BackChevronHeader';
+import FailureView from '@/ui/FailureView';
+import Loading from '@/ui/Loading';
 
 const commonPictures = {
   atlas: `${cdnBaseUrl}/drawcard/common/cardatlas.png`,

@@ -4,8 +4,8 @@ import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import WebViewBox from '@/features/cards/WebViewBox';
-import { checkedUrl } from '@/lib/url';
 import { firstParam } from '@/lib/routeParam';
+import { checkedUrl } from '@/lib/url';
 
 type Picture = { url: string; ratio: number; error: string | null };
 

@@ -4,15 +4,15 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensi
 
 import type { AddressDraft } from '@/api/types';
 import AreaSelector, { type AreaSelection } from '@/features/addresses/AreaSelector';
-import FocusTextInput from '@/ui/FocusTextInput';
-import PrimaryButton from '@/ui/PrimaryButton';
 import { useSaveAddress } from '@/features/addresses/queries';
 import { editedAddressOf, refusalOf } from '@/features/addresses/records';
+import { isMobile } from '@/lib/format';
+import { firstParam } from '@/lib/routeParam';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import { primaryColor } from '@/theme';
-import { isMobile } from '@/lib/format';
-import { firstParam } from '@/lib/routeParam';
+import FocusTextInput from '@/ui/FocusTextInput';
+import PrimaryButton from '@/ui/PrimaryButton';
 
 const detailedAddressLimit = 50;
 const emptyArea: AreaSelection = { province: '', city: '', area: '', street: '' };

@@ -3,13 +3,13 @@ import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import FailureView from '@/ui/FailureView';
 import { useAddresses, useDeleteAddress, useSetDefaultAddress } from '@/features/addresses/queries';
 import { addressLine, refusalOf, type AddressFields, type ShownAddress } from '@/features/addresses/records';
+import { routeParam } from '@/lib/routeParam';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import { surfaces } from '@/theme/surfaces';
-import { routeParam } from '@/lib/routeParam';
+import FailureView from '@/ui/FailureView';
 
 const green = '#07c160';
 

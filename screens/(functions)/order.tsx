@@ -1,10 +1,10 @@
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { formatOrderTime, shownAsSent } from '@/features/cards/orderFormat';
 import { useOrders } from '@/features/cards/queries';
 import type { ShownOrder } from '@/features/cards/records';
 import { useSession } from '@/lib/session';
 import { surfaces } from '@/theme/surfaces';
-import { formatOrderTime, shownAsSent } from '@/features/cards/orderFormat';
 
 const noOrders: ShownOrder[] = [];
 

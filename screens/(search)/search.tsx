@@ -5,13 +5,13 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Post } from '@/api/types';
-import FailureView from '@/ui/FailureView';
-import SearchHeader from '@/features/community/SearchHeader';
 import { useSearch } from '@/features/community/search';
-import { pictureSource } from '@/lib/url';
-import { primaryColor } from '@/theme';
+import SearchHeader from '@/features/community/SearchHeader';
 import { formatDate } from '@/lib/format';
 import { routeParam } from '@/lib/routeParam';
+import { pictureSource } from '@/lib/url';
+import { primaryColor } from '@/theme';
+import FailureView from '@/ui/FailureView';
 
 // The field settles this long after the last change before a search goes out.
 const DEBOUNCE_MS = 500;

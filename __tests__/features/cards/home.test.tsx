@@ -6,8 +6,8 @@ import { Animated, StyleSheet } from 'react-native';
 import { fetchBanners, fetchCardPacks } from '@/api/cards';
 import type { CardPack } from '@/api/types';
 import { bannerInterval, bannerSlideDuration } from '@/features/cards/BannerCarousel';
-import App from '@/screens/(tabs)/(home)/index';
 import { executeConfig } from '@/features/cards/executeConfig';
+import App from '@/screens/(tabs)/(home)/index';
 
 import { deferred } from '../../deferred';
 import { renderScreen } from '../../renderScreen';

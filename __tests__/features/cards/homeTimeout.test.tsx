@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import App from '@/screens/(tabs)/(home)/index';
 import { executeConfig } from '@/features/cards/executeConfig';
+import App from '@/screens/(tabs)/(home)/index';
 
 import { stubFetch } from '../../fetchStub';
 import { renderScreen } from '../../renderScreen';

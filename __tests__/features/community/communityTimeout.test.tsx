@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import Community from '@/screens/(tabs)/(tabs-community)/community';
 import PostDetail from '@/screens/(community)/postDetail';
+import Community from '@/screens/(tabs)/(tabs-community)/community';
 
 import { stubFetch } from '../../fetchStub';
 import { renderScreen } from '../../renderScreen';

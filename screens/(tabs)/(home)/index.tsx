@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Banner } from '@/api/types';
 import BannerCarousel from '@/features/cards/BannerCarousel';
 import CardList from '@/features/cards/CardList';
+import { executeConfig } from '@/features/cards/executeConfig';
 import { useHome } from '@/features/cards/queries';
 import { backgroundColor } from '@/theme';
-import { executeConfig } from '@/features/cards/executeConfig';
 
 const noBanners: Banner[] = [];
 

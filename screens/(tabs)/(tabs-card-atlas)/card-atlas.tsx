@@ -15,13 +15,13 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Illustration } from '@/api/types';
-import Loading from '@/ui/Loading';
 import { chipOrder } from '@/features/atlas/atlasGroups';
 import { useAtlases, type Atlases } from '@/features/atlas/queries';
-import { pictureSource } from '@/lib/url';
-import { backgroundColor, primaryColor, selectedOptionColor } from '@/theme';
 import { routeParam } from '@/lib/routeParam';
 import { statusBarHeight } from '@/lib/statusBar';
+import { pictureSource } from '@/lib/url';
+import { backgroundColor, primaryColor, selectedOptionColor } from '@/theme';
+import Loading from '@/ui/Loading';
 
 const coverAspectRatio = 16 / 9;
 const allGroupsTitle = '全部';
