@@ -13,7 +13,7 @@ describe('contributorOf', () => {
     ],
     ['/node_modules/expo-router/node_modules/@expo/ui/build/index.js', '@expo/ui (copy under expo-router)'],
     ['/screens/(tabs)/(home)/index.tsx', '(app) screens/'],
-    ['../../components/CardItem.tsx', '(app) components/'],
+    ['../../features/atlas/CardItem.tsx', '(app) features/'],
     ['index.ts', '(app) index.ts'],
     ['(unmapped)', '(unmapped)'],
   ])('%s belongs to %s', (source, name) => expect(contributorOf(source)).toBe(name));
