@@ -1,223 +1,14 @@
 import type { ExpoConfig } from 'expo/config';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import {
-  AndroidConfig,
-  withAndroidColors,
-  withAndroidManifest,
-  withAppBuildGradle,
-  withAndroidStyles,
-  withDangerousMod,
-  type ConfigPlugin,
-} from 'expo/config-plugins';
-
+  buildVariant,
+  certificatePath,
+  checkServerUrl,
+  packageHostsOf,
+  settingValue,
+  versionCodeOf,
+} from './config/buildSettings';
 import { version } from './package.json';
-
-// Build-time helpers: which kind of build this is, the checks its settings must pass, the version
-// code, and the two changes to the Android project that no app config field covers (cleartext
-// traffic and the splash picture). They live in this file because the config loader reads no other
-// TypeScript file; nothing here is bundled into the app.
-
-export type BuildVariant = 'development' | 'release';
-
-/**
- * The kind of build, from APP_VARIANT: "release" for a package that users install, "development"
- * (or unset) otherwise. Any other value is refused, so that a misspelt "release" cannot pass as a
- * development build with its relaxed checks.
- */
-export function buildVariant(value: string | undefined): BuildVariant {
-  if (value === undefined || value === '' || value === 'development') return 'development';
-  if (value === 'release') return 'release';
-  throw new Error(`APP_VARIANT must be "development" or "release", not "${value}"`);
-}
-
-/** The value of a build setting's variable; a release build has no development fallback. */
-export function settingValue(
-  setting: string,
-  variable: string,
-  fallback: string,
-  variant: BuildVariant,
-): string {
-  const value = process.env[variable]?.trim();
-  if (value) return value;
-  if (variant === 'release') {
-    throw new Error(`${setting} (${variable}) must be set for a release build`);
-  }
-  return fallback;
-}
-
-// This machine, and the Android emulator's name for the machine it runs on.
-const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/;
-
-/**
- * A server address checked for the build: https always passes; plain http only towards a loopback
- * host in a development build (a release build sends no cleartext traffic at all).
- */
-export function checkServerUrl(
-  setting: string,
-  variable: string,
-  value: string,
-  variant: BuildVariant,
-): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`${setting} (${variable}) is not an address: "${value}"`);
-  }
-  if (url.protocol === 'https:') return value;
-  if (variant === 'release') {
-    throw new Error(`${setting} (${variable}) must be an https address in a release build, not "${value}"`);
-  }
-  if (url.protocol === 'http:' && loopbackHost.test(url.hostname)) return value;
-  throw new Error(
-    `${setting} (${variable}) must be an https address, or plain http to a loopback host in a development build, not "${value}"`,
-  );
-}
-
-// A host name in lower case (each label letters, digits and inner hyphens), or an IPv6 address in brackets.
-const hostName = /^(\[[\da-f:.]+\]|[a-z\d]([a-z\d-]*[a-z\d])?(\.[a-z\d]([a-z\d-]*[a-z\d])?)*)$/;
-
-/**
- * The hosts the self-update may download the package from: the comma-separated host names of
- * APP_PACKAGE_HOSTS, or else the hosts of the API and CDN servers.
- */
-export function packageHostsOf(value: string | undefined, serverUrls: readonly string[]): string[] {
-  const hosts = value?.trim()
-    ? value.split(',').map((host) => host.trim().toLowerCase())
-    : serverUrls.map((url) => new URL(url).hostname);
-  for (const host of hosts) {
-    if (!hostName.test(host)) {
-      throw new Error(
-        `packageHosts (APP_PACKAGE_HOSTS) must be host names separated by commas, not "${value}"`,
-      );
-    }
-  }
-  return [...new Set(hosts)];
-}
-
-/**
- * Android's version code from the version name "major.minor.patch": major × 1,000,000 +
- * minor × 1,000 + patch, so that every later version installs over an earlier one.
- */
-export function versionCodeOf(version: string): number {
-  const match = /^(\d{1,4})\.(\d{1,3})\.(\d{1,3})$/.exec(version);
-  const code = match ? Number(match[1]) * 1_000_000 + Number(match[2]) * 1_000 + Number(match[3]) : NaN;
-  // Google Play and the installer accept version codes up to 2,100,000,000.
-  if (!(code >= 1 && code <= 2_100_000_000)) {
-    throw new Error(`The app version must read major.minor.patch (each part up to 999), not "${version}"`);
-  }
-  return code;
-}
-
-/**
- * The update signing certificate as a path from the project root, which is how the updates
- * settings name it; null when none is given. A named file that is missing is an error.
- */
-export function certificatePath(projectRoot: string, value: string | undefined): string | null {
-  if (!value?.trim()) return null;
-  const absolute = path.resolve(projectRoot, value.trim());
-  if (!fs.existsSync(absolute)) {
-    throw new Error(`updatesCertificate (APP_UPDATES_CERTIFICATE): no file at ${value}`);
-  }
-  return path.relative(projectRoot, absolute);
-}
-
-/**
- * No cleartext traffic from the app's own manifest. The debug build's manifest of the native project
- * replaces this value, so that a development build still reaches its bundler over plain http.
- */
-export const withoutCleartextTraffic: ConfigPlugin = (config) =>
-  withAndroidManifest(config, (modConfig) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
-    application.$['android:usesCleartextTraffic'] = 'false';
-    return modConfig;
-  });
-
-const splashDrawable = `<?xml version="1.0" encoding="utf-8"?>
-<layer-list xmlns:android="http://schemas.android.com/apk/res/android">
-  <item android:drawable="@color/splashscreen_background"/>
-  <item>
-    <bitmap android:gravity="center" android:src="@drawable/splashscreen_logo"/>
-  </item>
-</layer-list>
-`;
-
-/**
- * The start-up picture: the app's icon centred on a plain background, shown by the system until the
- * first screen draws. It replaces the template's own logo in every density folder.
- */
-export const withSplashScreen: ConfigPlugin<{ image: string; backgroundColor: string }> = (
-  config,
-  { image, backgroundColor },
-) => {
-  config = withAndroidColors(config, (modConfig) => {
-    modConfig.modResults = AndroidConfig.Colors.assignColorValue(modConfig.modResults, {
-      name: 'splashscreen_background',
-      value: backgroundColor,
-    });
-    return modConfig;
-  });
-  config = withAndroidStyles(config, (modConfig) => {
-    modConfig.modResults = AndroidConfig.Styles.assignStylesValue(modConfig.modResults, {
-      add: true,
-      parent: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' },
-      name: 'android:windowBackground',
-      value: '@drawable/splashscreen',
-    });
-    return modConfig;
-  });
-  return withDangerousMod(config, [
-    'android',
-    async (modConfig) => {
-      const resources = path.join(modConfig.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
-      for (const folder of fs.readdirSync(resources)) {
-        if (folder.startsWith('drawable'))
-          fs.rmSync(path.join(resources, folder, 'splashscreen_logo.png'), { force: true });
-      }
-      // One large copy: Android scales it down for the lower densities.
-      fs.mkdirSync(path.join(resources, 'drawable-xxxhdpi'), { recursive: true });
-      fs.copyFileSync(
-        path.resolve(modConfig.modRequest.projectRoot, image),
-        path.join(resources, 'drawable-xxxhdpi', 'splashscreen_logo.png'),
-      );
-      fs.mkdirSync(path.join(resources, 'drawable'), { recursive: true });
-      fs.writeFileSync(path.join(resources, 'drawable', 'splashscreen.xml'), splashDrawable);
-      return modConfig;
-    },
-  ]);
-};
-
-const releaseSigning = `    signingConfigs {
-        release {
-            // The upload key stays outside the repository: Gradle properties in
-            // ~/.gradle/gradle.properties or ORG_GRADLE_PROJECT_* variables. Without them a release
-            // build stops at its signing check instead of shipping a debug-signed package.
-            if (findProperty('LANYU_RELEASE_STORE_FILE')) {
-                storeFile file(findProperty('LANYU_RELEASE_STORE_FILE'))
-                storePassword findProperty('LANYU_RELEASE_STORE_PASSWORD')
-                keyAlias findProperty('LANYU_RELEASE_KEY_ALIAS')
-                keyPassword findProperty('LANYU_RELEASE_KEY_PASSWORD')
-            }
-        }`;
-
-/**
- * Release packages signed with the app's own key. The installer takes a self-update only when it is
- * signed with the same key as the installed app; the template signs release builds with its debug key.
- */
-export const withReleaseSigning: ConfigPlugin = (config) =>
-  withAppBuildGradle(config, (modConfig) => {
-    const gradle = modConfig.modResults.contents;
-    const debugSigned = /(buildTypes \{[\s\S]*?release \{[\s\S]*?)signingConfig signingConfigs\.debug/;
-    if (!gradle.includes('    signingConfigs {') || !debugSigned.test(gradle)) {
-      throw new Error('app/build.gradle of the template has no signing block where the release signing goes');
-    }
-    modConfig.modResults.contents = gradle
-      .replace('    signingConfigs {', releaseSigning)
-      .replace(debugSigned, '$1signingConfig signingConfigs.release');
-    return modConfig;
-  });
 
 // APP_VARIANT=release marks a package for users: every setting must then be given, and every
 // server is reached over https.
@@ -333,6 +124,10 @@ const config: ExpoConfig = {
     lang: 'zh-CN',
   },
   plugins: [
+    // The three changes to the Android project that no config field covers (plugins/).
+    './plugins/withoutCleartextTraffic',
+    './plugins/withReleaseSigning',
+    ['./plugins/withSplashScreen', { image: './assets/images/icon.png', backgroundColor: iconBackground }],
     // In the browser every screen is a chunk of its own, loaded when it is first opened; the
     // device bundle holds them all (Hermes reads it from the package without parsing).
     ['expo-router', { root: './screens', asyncRoutes: { web: true, default: false } }],
@@ -349,7 +144,4 @@ const config: ExpoConfig = {
   extra: { settings, buildVariant: variant },
 };
 
-export default withSplashScreen(withReleaseSigning(withoutCleartextTraffic(config)), {
-  image: './assets/images/icon.png',
-  backgroundColor: iconBackground,
-});
+export default config;

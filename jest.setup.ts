@@ -22,5 +22,5 @@ jest.mock('@/config/settings', () => {
     wechatPayAppId: 'wx-test-pay',
     wechatMiniProgramId: 'gh_test_mini',
   };
-  return { settings, ...settings, isReleaseBuild: false };
+  return { ...settings, isReleaseBuild: false };
 });

@@ -3,12 +3,12 @@ const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { withAppIconFont } = require('./scripts/icon-resolver.cjs');
+const { withAppIconFont } = require('./metro/icon-resolver.cjs');
 
 // The animation library checks at start that the worklets package it is bundled with is a version
 // it supports, with a version-range parser that adds about 20 kB to every bundle. The answer is
 // fixed once the bundle is built, so the build asks it and refuses an unsupported pair; the bundle
-// gets a check that passes (scripts/worklets-version-checked.cjs).
+// gets a check that passes (metro/worklets-version-checked.cjs).
 const workletsVersionCheck = 'react-native-reanimated/scripts/validate-worklets-version';
 {
   const validateWorkletsVersion = require(workletsVersionCheck);
@@ -33,7 +33,7 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'tree'];
 config.resolver.resolveRequest = withAppIconFont(config.resolver.resolveRequest);
 {
   const resolveRequest = config.resolver.resolveRequest;
-  const checked = path.join(__dirname, 'scripts', 'worklets-version-checked.cjs');
+  const checked = path.join(__dirname, 'metro', 'worklets-version-checked.cjs');
   config.resolver.resolveRequest = (context, moduleName, platform) =>
     resolveRequest(context, moduleName === workletsVersionCheck ? checked : moduleName, platform);
 }

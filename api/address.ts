@@ -1,5 +1,5 @@
 import { addressEndpoints } from '@/api/endpoints';
-import { request, segment } from '@/api/request';
+import { request } from '@/api/request';
 import type { Address, AddressDraft, ResponseEnvelope } from '@/api/types';
 
 export function getUserAddress(token: string) {
@@ -39,19 +39,4 @@ export function setDefaultAddress(id: string, token: string) {
     auth: { bearer: token },
     log: 'Error setting default address:',
   });
-}
-
-export function fetchProvinces() {
-  return request<unknown>('GET', addressEndpoints.getProvinces, { log: 'Error fetching provinces:' });
-}
-
-export function fetchChildren(id: string) {
-  return request<unknown>('GET', addressEndpoints.getChildren, {
-    query: { id },
-    log: 'Error fetching children:',
-  });
-}
-
-export function searchLocation(keyword: string) {
-  return request<unknown>('GET', `${addressEndpoints.searchLocation}/${segment(keyword)}`, { log: null });
 }

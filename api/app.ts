@@ -1,13 +1,13 @@
-import { functionEndpoints } from '@/api/endpoints';
+import { configEndpoints, orderEndpoints } from '@/api/endpoints';
 import { request } from '@/api/request';
 import type { AppConfig, Order, ResponseEnvelope } from '@/api/types';
 
 export function fetchConfig() {
-  return request<AppConfig>('GET', functionEndpoints.getAppConfig, { log: 'Error fetching config:' });
+  return request<AppConfig>('GET', configEndpoints.getAppConfig, { log: 'Error fetching config:' });
 }
 
 export function fetchOrderList(token: string) {
-  return request<ResponseEnvelope<Order[]>>('POST', functionEndpoints.getUserOrders, {
+  return request<ResponseEnvelope<Order[]>>('POST', orderEndpoints.getUserOrders, {
     body: {},
     auth: { bearer: token },
     log: 'Error fetching order list:',

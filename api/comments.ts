@@ -30,11 +30,3 @@ export function createSubComment(
     log: 'Error creating sub-comment:',
   });
 }
-
-export function deleteComment(commentId: string, token: string) {
-  return request<unknown>('DELETE', commentEndpoints.deleteComment, {
-    body: { commentId },
-    auth: { bearer: token },
-    log: 'Error deleting comment:',
-  });
-}

@@ -2,13 +2,13 @@ import { apiBaseUrl, cdnBaseUrl } from '@/config/settings';
 
 export const userEndpoints = {
   getMyProfile: `${apiBaseUrl}/user`,
-  getUserProfile: `${apiBaseUrl}/contacts/getuserprofile`,
   changeMyProfile: `${apiBaseUrl}/user/edit`,
   smsLogin: `${apiBaseUrl}/user/sendsms`,
   smsLoginAck: `${apiBaseUrl}/user/login`,
   smsBindTel: `${apiBaseUrl}/sms/bindtel`,
   smsBindTelAck: `${apiBaseUrl}/sms/bindtelack`,
   logout: `${apiBaseUrl}/user/logout`,
+  uploadAvatar: `${cdnBaseUrl}/upload/avatar`,
 } as const;
 
 export const postEndpoints = {
@@ -18,21 +18,14 @@ export const postEndpoints = {
   addViewCount: `${apiBaseUrl}/dev/club/posts/incrementViews`,
   toggleLike: `${apiBaseUrl}/dev/club/posts/toggleLike`,
   checkLike: `${apiBaseUrl}/club/posts/checkIfLiked`,
+  searchPost: `${apiBaseUrl}/post/searchpost`,
+  uploadImage: `${cdnBaseUrl}/upload/club`,
 } as const;
 
 export const commentEndpoints = {
   createComment: `${apiBaseUrl}/club/comments/createComment`,
   createSubComment: `${apiBaseUrl}/club/comments/createReply`,
   getComments: `${apiBaseUrl}/club/comments/getComments`,
-  deleteComment: `${apiBaseUrl}/comments/deleteComment`,
-} as const;
-
-export const functionEndpoints = {
-  searchPost: `${apiBaseUrl}/post/searchpost`,
-  uploadImage: `${cdnBaseUrl}/upload/club`,
-  uploadAvatar: `${cdnBaseUrl}/upload/avatar`,
-  getAppConfig: `${apiBaseUrl}/user/appconfig`,
-  getUserOrders: `${apiBaseUrl}/pay/getOrder`,
 } as const;
 
 export const cardEndpoints = {
@@ -44,10 +37,15 @@ export const cardEndpoints = {
   getCardDraw: `${apiBaseUrl}/home/cardmachines`,
 } as const;
 
+export const orderEndpoints = {
+  getUserOrders: `${apiBaseUrl}/pay/getOrder`,
+} as const;
+
+export const configEndpoints = {
+  getAppConfig: `${apiBaseUrl}/user/appconfig`,
+} as const;
+
 export const addressEndpoints = {
-  getProvinces: `${apiBaseUrl}/user/appaddress/list`,
-  getChildren: `${apiBaseUrl}/user/appaddress/getchildren`,
-  searchLocation: `${apiBaseUrl}/user/appaddress/search`,
   getUserAddress: `${apiBaseUrl}/user/appaddress`,
   addUserAddress: `${apiBaseUrl}/user/appaddress/add`,
   deleteUserAddress: `${apiBaseUrl}/user/appaddress/delete`,

@@ -1,4 +1,4 @@
-import { functionEndpoints, postEndpoints } from '@/api/endpoints';
+import { postEndpoints } from '@/api/endpoints';
 import { request, segment, uploadFile } from '@/api/request';
 import type { LikeState, NewPost, Post, UploadedImage } from '@/api/types';
 
@@ -51,7 +51,7 @@ export function createPost(post: NewPost, token: string) {
 
 export function uploadImage(fileUri: string, userId: string, token: string) {
   return uploadFile<UploadedImage>(
-    functionEndpoints.uploadImage,
+    postEndpoints.uploadImage,
     fileUri,
     userId,
     token,
@@ -59,8 +59,9 @@ export function uploadImage(fileUri: string, userId: string, token: string) {
   );
 }
 
-export function searchGame(searchContent: string, tagId?: string) {
-  return request<unknown>('POST', functionEndpoints.searchPost, {
+/** Searches the community posts for `searchContent`; the app always asks for search type 0. */
+export function searchPosts(searchContent: string, tagId?: string) {
+  return request<unknown>('POST', postEndpoints.searchPost, {
     body: { searchType: 0, searchContent, tagId },
     log: null,
   });

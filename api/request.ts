@@ -14,7 +14,7 @@ export type RequestOptions = {
 /** How long a request waits for its whole reply; a server that never answers fails it then. */
 export const requestTimeoutMs = 15_000;
 /** Uploads carry a picture over what may be a slow phone connection, so they get longer. */
-export const uploadTimeoutMs = 60_000;
+const uploadTimeoutMs = 60_000;
 
 /** A request that had no whole answer in time. */
 export class TimeoutError extends Error {
@@ -32,11 +32,6 @@ export class HttpStatusError extends Error {
     this.name = 'HttpStatusError';
     this.status = status;
   }
-}
-
-/** The status of a reply that a failure stands for, when it stands for one. */
-export function statusOf(error: unknown): number | undefined {
-  return error instanceof HttpStatusError ? error.status : undefined;
 }
 
 // Told when the server refuses a request's token (401): the session then signs out.

@@ -1,4 +1,4 @@
-import { userEndpoints, functionEndpoints } from '@/api/endpoints';
+import { userEndpoints } from '@/api/endpoints';
 import { logFailure, request, uploadFile } from '@/api/request';
 import type { BindTelReply, ResponseEnvelope, UserInfo } from '@/api/types';
 
@@ -54,7 +54,7 @@ export function changeTel(tel: string, code: string, token: string) {
 
 export function uploadAvatar(fileUri: string, userId: string, token: string) {
   return uploadFile<ResponseEnvelope<string>>(
-    functionEndpoints.uploadAvatar,
+    userEndpoints.uploadAvatar,
     fileUri,
     userId,
     token,

@@ -36,7 +36,7 @@ function hostList(): readonly string[] {
   return value.map((host: string) => host.toLowerCase());
 }
 
-export const settings: Settings = {
+const settings: Settings = {
   apiBaseUrl: required('apiBaseUrl'),
   cdnBaseUrl: required('cdnBaseUrl'),
   wechatAppId: required('wechatAppId'),

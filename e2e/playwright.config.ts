@@ -16,7 +16,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.journey.ts',
   outputDir: 'output/test-results',
   globalSetup: './global-setup.ts',
   // One backend and one fault switch serve every test, so tests run one at a time.

@@ -3,9 +3,9 @@ import { useSyncExternalStore } from 'react';
 import { setUnauthorizedHandler } from '@/api/request';
 import type { UserInfo } from '@/api/types';
 import { logout } from '@/api/user';
+import { isRecord } from '@/lib/replyValues';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
-import { isRecord } from '@/utils/replyValues';
 
 export type Session = {
   /** False until the stored token and record have been read once at start. */

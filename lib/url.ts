@@ -38,14 +38,6 @@ export function checkedUrl(value: unknown, rules: UrlRules = {}): string | null 
   return scheme === 'http' && loopbackHttp && loopbackHost.test(host) ? value : null;
 }
 
-/** The host name of an address that passed `checkedUrl`, in lower case. */
-export function hostOf(url: string): string {
-  const authority = /^[a-z][a-z\d+.-]*:\/\/([^/?#]*)/i.exec(url)?.[1] ?? '';
-  return (authority.startsWith('[') ? authority.slice(0, authority.indexOf(']') + 1) : authority)
-    .replace(/:\d*$/, '')
-    .toLowerCase();
-}
-
 /** An image source for a picture address from a reply, or null (no picture) when it fails the check. */
 export function pictureSource(url: unknown): { uri: string } | null {
   const checked = checkedUrl(url);

@@ -14,7 +14,7 @@ export type MiniProgramRequest = { userName: string; path: string; miniProgramTy
 /** WeChat's mini-program types. */
 export const miniProgramTypes = { release: 0, test: 1, preview: 2 } as const;
 
-export function notRegisteredError(name: string): Error {
+function notRegisteredError(name: string): Error {
   return new Error(`Please register SDK before invoking ${name}`);
 }
 

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startUpRoutine } from '@/features/shell/startUpRoutine';
 import { AppQueryProvider, createQueryClient } from '@/lib/queryClient';
 import { startSession } from '@/lib/session';
-import { startUpRoutine } from '@/lib/startUpRoutine';
 import PlatformHost from '@/platform/PlatformHost';
 
 export default function Layout() {

@@ -15,17 +15,7 @@ export const appFont = path.join(projectRoot, 'assets', 'fonts', 'ionicons-app.t
 export const appGlyphMap = path.join(projectRoot, 'assets', 'fonts', 'ionicons-app.json');
 
 // Where the app's code lives (tests and tools name no icons the app shows).
-const sourceDirs = [
-  'screens',
-  'components',
-  'hooks',
-  'utils',
-  'platform',
-  'api',
-  'storage',
-  'theme',
-  'config',
-];
+const sourceDirs = ['screens', 'features', 'ui', 'lib', 'platform', 'api', 'storage', 'theme', 'config'];
 
 function sourceFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];

@@ -14,7 +14,14 @@ export const projectRoot = path.resolve(__dirname, '..');
 const template = 'expo-template-bare-minimum@56.0.37';
 
 // What the app config reads; the native project needs nothing else from the repository.
-const configInputs = ['app.config.ts', 'package.json', 'assets', 'modules'];
+const configInputs = [
+  'app.config.ts',
+  'config/buildSettings.js',
+  'plugins',
+  'package.json',
+  'assets',
+  'modules',
+];
 
 export type PrebuildResult = { projectDir: string; androidDir: string; output: string };
 

@@ -21,6 +21,7 @@ CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id, created_at);
 const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- The column "spec" holds each picture's PictureRecipe as JSON; the name stays, so that data directories already written keep their pictures.
 CREATE TABLE pictures (path TEXT PRIMARY KEY, spec TEXT NOT NULL);
 CREATE TABLE users (
   id TEXT PRIMARY KEY, phone TEXT NOT NULL UNIQUE, nickname TEXT NOT NULL, avatar TEXT NOT NULL,

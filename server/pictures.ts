@@ -3,13 +3,13 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-// Every seeded picture is described by a small spec stored with its path; the CDN renders the
-// spec to PNG on first request (SVG through resvg, in a worker thread so the servers stay
+// Every seeded picture is described by a small recipe stored with its path; the CDN renders the
+// recipe to PNG on first request (SVG through resvg, in a worker thread so the servers stay
 // responsive) and keeps the file under the data directory.
 
 export type Palette = readonly [string, string, string, string];
 
-export type PictureSpec =
+export type PictureRecipe =
   | { kind: 'poster'; w: number; h: number; palette: Palette; title: string; subtitle?: string; seed: string }
   | { kind: 'pool'; w: number; h: number; palette: Palette; title: string; lines: string[]; seed: string }
   | { kind: 'card'; w: number; h: number; palette: Palette; title: string; rarity: string; seed: string }
@@ -45,7 +45,7 @@ function escapeXml(text: string): string {
   );
 }
 
-/** A small deterministic random source, so the same spec always draws the same picture. */
+/** A small deterministic random source, so the same recipe always draws the same picture. */
 function randomFrom(seed: string) {
   let state = createHash('sha1').update(seed).digest().readUInt32LE(0) || 1;
   return () => {
@@ -111,27 +111,27 @@ function svgDoc(w: number, h: number, defs: string, body: string) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
 }
 
-export function pictureSvg(spec: PictureSpec): string {
-  const { w, h, palette: p } = spec;
-  const random = randomFrom(spec.seed);
+export function pictureSvg(recipe: PictureRecipe): string {
+  const { w, h, palette: p } = recipe;
+  const random = randomFrom(recipe.seed);
   const m = Math.min(w, h);
   const background = `<rect width="${w}" height="${h}" fill="url(#bg)"/><rect width="${w}" height="${h}" fill="url(#bgGlow)"/>`;
-  switch (spec.kind) {
+  switch (recipe.kind) {
     case 'poster': {
       const wide = w / h > 1.4;
       const tall = h / w > 1.4;
-      const titleSize = fitSize(spec.title, wide ? w * 0.5 : w * 0.8, m * (wide ? 0.2 : 0.13));
+      const titleSize = fitSize(recipe.title, wide ? w * 0.5 : w * 0.8, m * (wide ? 0.2 : 0.13));
       const titleY = tall ? h * 0.2 : wide ? h * 0.42 : h * 0.24;
       const fanY = tall ? h * 0.58 : wide ? h * 0.55 : h * 0.62;
       const fanWidth = wide ? m * 0.32 : m * 0.26;
       const fanX = wide ? w * 0.8 : w / 2;
       const textX = wide ? w * 0.31 : w / 2;
-      const subtitle = spec.subtitle
+      const subtitle = recipe.subtitle
         ? (() => {
-            const size = fitSize(spec.subtitle, w * 0.6, titleSize * 0.45);
-            const pill = [...spec.subtitle].length * size + size * 1.6;
+            const size = fitSize(recipe.subtitle, w * 0.6, titleSize * 0.45);
+            const pill = [...recipe.subtitle].length * size + size * 1.6;
             const y = titleY + titleSize * 0.9;
-            return `<rect x="${textX - pill / 2}" y="${y}" width="${pill}" height="${size * 1.7}" rx="${size * 0.85}" fill="#fff" fill-opacity="0.22"/>${textEl(textX, y + size * 1.2, size, spec.subtitle, '#fff', { weight: 500 })}`;
+            return `<rect x="${textX - pill / 2}" y="${y}" width="${pill}" height="${size * 1.7}" rx="${size * 0.85}" fill="#fff" fill-opacity="0.22"/>${textEl(textX, y + size * 1.2, size, recipe.subtitle, '#fff', { weight: 500 })}`;
           })()
         : '';
       const body =
@@ -143,20 +143,20 @@ export function pictureSvg(spec: PictureSpec): string {
           ? ''
           : `<rect x="${w * 0.06}" y="${h * 0.06}" width="${w * 0.88}" height="${h * 0.88}" rx="${m * 0.06}" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="${m * 0.008}"/>`) +
         cardFan(fanX, fanY, fanWidth, p) +
-        textEl(textX, titleY, titleSize, spec.title, '#fff', { shadow: true, spacing: titleSize * 0.05 }) +
+        textEl(textX, titleY, titleSize, recipe.title, '#fff', { shadow: true, spacing: titleSize * 0.05 }) +
         subtitle;
       return svgDoc(w, h, gradients(p), body);
     }
     case 'pool': {
-      const titleSize = fitSize(spec.title, w * 0.8, w * 0.1);
+      const titleSize = fitSize(recipe.title, w * 0.8, w * 0.1);
       let body = background + bubbles(random, w, h, '#fff', 30);
-      body += textEl(w / 2, w * 0.18, titleSize, spec.title, '#fff', { shadow: true });
+      body += textEl(w / 2, w * 0.18, titleSize, recipe.title, '#fff', { shadow: true });
       const columns = 3;
       const cw = w * 0.24;
       const ch = cw * (4 / 3);
       const gap = (w - columns * cw) / (columns + 1);
       let y = w * 0.3;
-      spec.lines.forEach((line, index) => {
+      recipe.lines.forEach((line, index) => {
         body += `<rect x="${w * 0.08}" y="${y}" width="${w * 0.84}" height="${w * 0.1}" rx="${w * 0.05}" fill="#fff" fill-opacity="0.2"/>`;
         body += textEl(w / 2, y + w * 0.068, fitSize(line, w * 0.7, w * 0.05), line, '#fff', { weight: 600 });
         y += w * 0.14;
@@ -176,8 +176,8 @@ export function pictureSvg(spec: PictureSpec): string {
       const border = m * 0.05;
       const art = `<rect x="${border * 1.6}" y="${border * 1.6}" width="${w - border * 3.2}" height="${h * 0.62}" rx="${m * 0.04}" fill="url(#bg)"/>`;
       const emblem = `<circle cx="${w / 2}" cy="${h * 0.36}" r="${m * 0.22}" fill="${p[3]}" fill-opacity="0.35"/><circle cx="${w / 2}" cy="${h * 0.36}" r="${m * 0.15}" fill="none" stroke="#fff" stroke-width="${m * 0.015}"/>${sparkle(w / 2, h * 0.36, m * 0.12, '#fff')}`;
-      const titleSize = fitSize(spec.title, w * 0.8, m * 0.11);
-      const badgeWidth = Math.max(m * 0.2, [...spec.rarity].length * m * 0.07 + m * 0.08);
+      const titleSize = fitSize(recipe.title, w * 0.8, m * 0.11);
+      const badgeWidth = Math.max(m * 0.2, [...recipe.rarity].length * m * 0.07 + m * 0.08);
       const body =
         `<rect width="${w}" height="${h}" rx="${m * 0.07}" fill="url(#bgCard)"/>` +
         `<rect x="${border}" y="${border}" width="${w - border * 2}" height="${h - border * 2}" rx="${m * 0.05}" fill="${p[0]}"/>` +
@@ -185,10 +185,10 @@ export function pictureSvg(spec: PictureSpec): string {
         bubbles(random, w, h * 0.7, '#fff', 6) +
         emblem +
         `<rect x="${w - border * 1.6 - badgeWidth}" y="${border * 2}" width="${badgeWidth}" height="${m * 0.11}" rx="${m * 0.055}" fill="${p[3]}"/>` +
-        textEl(w - border * 1.6 - badgeWidth / 2, border * 2 + m * 0.08, m * 0.075, spec.rarity, p[0], {
+        textEl(w - border * 1.6 - badgeWidth / 2, border * 2 + m * 0.08, m * 0.075, recipe.rarity, p[0], {
           weight: 800,
         }) +
-        textEl(w / 2, h * 0.83, titleSize, spec.title, '#fff') +
+        textEl(w / 2, h * 0.83, titleSize, recipe.title, '#fff') +
         `<rect x="${w * 0.3}" y="${h * 0.88}" width="${w * 0.4}" height="${m * 0.012}" rx="${m * 0.006}" fill="${p[3]}" fill-opacity="0.8"/>`;
       return svgDoc(w, h, gradients(p), body);
     }
@@ -206,7 +206,7 @@ export function pictureSvg(spec: PictureSpec): string {
         `<rect x="${m * 0.06}" y="${m * 0.06}" width="${w - m * 0.12}" height="${h - m * 0.12}" rx="${m * 0.05}" fill="none" stroke="${p[3]}" stroke-width="${m * 0.02}"/>` +
         `<circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.26}" fill="${p[0]}" fill-opacity="0.7" stroke="${p[3]}" stroke-width="${m * 0.015}"/>` +
         sparkle(w / 2, h / 2 - m * 0.04, m * 0.13, p[3]) +
-        textEl(w / 2, h / 2 + m * 0.17, m * 0.07, spec.title, '#fff', { spacing: m * 0.01 });
+        textEl(w / 2, h / 2 + m * 0.17, m * 0.07, recipe.title, '#fff', { spacing: m * 0.01 });
       return svgDoc(w, h, gradients(p), body);
     }
     case 'avatar': {
@@ -214,7 +214,7 @@ export function pictureSvg(spec: PictureSpec): string {
         background +
         bubbles(random, w, h, '#fff', 5) +
         `<circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.34}" fill="#fff" fill-opacity="0.18"/>` +
-        textEl(w / 2, h / 2 + m * 0.15, m * 0.42, spec.letter, '#fff', { shadow: true });
+        textEl(w / 2, h / 2 + m * 0.15, m * 0.42, recipe.letter, '#fff', { shadow: true });
       return svgDoc(w, h, gradients(p), body);
     }
     case 'button': {
@@ -222,7 +222,7 @@ export function pictureSvg(spec: PictureSpec): string {
         `<rect x="${w * 0.04}" y="${h * 0.08}" width="${w * 0.92}" height="${h * 0.84}" rx="${h * 0.42}" fill="url(#bg)" stroke="#fff" stroke-width="${m * 0.04}"/>` +
         `<rect x="${w * 0.1}" y="${h * 0.16}" width="${w * 0.8}" height="${h * 0.3}" rx="${h * 0.15}" fill="#fff" fill-opacity="0.22"/>` +
         sparkle(w * 0.2, h * 0.5, h * 0.16, p[3]) +
-        textEl(w * 0.58, h * 0.64, fitSize(spec.label, w * 0.55, h * 0.38), spec.label, '#fff', {
+        textEl(w * 0.58, h * 0.64, fitSize(recipe.label, w * 0.55, h * 0.38), recipe.label, '#fff', {
           shadow: true,
         });
       return svgDoc(w, h, gradients(p), body);
@@ -234,7 +234,9 @@ export function pictureSvg(spec: PictureSpec): string {
         `<rect x="${w * 0.02}" y="${h * 0.04}" width="${w * 0.96}" height="${lid}" rx="${m * 0.06}" fill="url(#bgCard)" stroke="#fff" stroke-width="${m * 0.03}"/>` +
         `<rect x="${w * 0.44}" y="${h * 0.04}" width="${w * 0.12}" height="${h * 0.92}" fill="${p[3]}" fill-opacity="0.6"/>` +
         sparkle(w / 2, lid * 0.6, m * 0.09, '#fff') +
-        textEl(w / 2, h * 0.66, fitSize(spec.label, w * 0.7, m * 0.26), spec.label, '#fff', { shadow: true });
+        textEl(w / 2, h * 0.66, fitSize(recipe.label, w * 0.7, m * 0.26), recipe.label, '#fff', {
+          shadow: true,
+        });
       return svgDoc(w, h, gradients(p), body);
     }
     case 'strip': {
@@ -243,7 +245,7 @@ export function pictureSvg(spec: PictureSpec): string {
         bubbles(random, w, h, '#fff', 10) +
         sparkle(w * 0.3, h / 2, h * 0.28, p[3]) +
         sparkle(w * 0.7, h / 2, h * 0.28, p[3]) +
-        textEl(w / 2, h * 0.64, h * 0.4, spec.label, '#fff', { shadow: true, spacing: h * 0.06 });
+        textEl(w / 2, h * 0.64, h * 0.4, recipe.label, '#fff', { shadow: true, spacing: h * 0.06 });
       return svgDoc(w, h, gradients(p), body);
     }
     case 'photo': {
@@ -264,7 +266,7 @@ export function pictureSvg(spec: PictureSpec): string {
         hills(horizon, h * 0.18, p[0], 0.55) +
         hills(horizon + h * 0.12, h * 0.12, p[0], 0.85) +
         `<g transform="translate(${w * 0.5} ${horizon}) rotate(${(random() * 20 - 10).toFixed(1)})"><rect x="${-cardWidth / 2}" y="${-cardWidth * 0.7}" width="${cardWidth}" height="${cardWidth * 1.4}" rx="${cardWidth * 0.08}" fill="url(#bgCard)" stroke="#fff" stroke-width="${cardWidth * 0.04}"/>${sparkle(0, 0, cardWidth * 0.25, '#fff')}</g>` +
-        textEl(w * 0.05, h * 0.93, fitSize(spec.title, w * 0.7, m * 0.07), spec.title, '#fff', {
+        textEl(w * 0.05, h * 0.93, fitSize(recipe.title, w * 0.7, m * 0.07), recipe.title, '#fff', {
           anchor: 'start',
           weight: 600,
           shadow: true,
@@ -329,9 +331,9 @@ export function createPictureRenderer(cacheDir: string) {
     });
   }
 
-  /** The cached PNG file of a spec, rendered first when it is not on disk yet. */
-  function file(spec: PictureSpec): Promise<string> {
-    const svg = pictureSvg(spec);
+  /** The cached PNG file of a recipe, rendered first when it is not on disk yet. */
+  function file(recipe: PictureRecipe): Promise<string> {
+    const svg = pictureSvg(recipe);
     const key = createHash('sha1').update(svg).digest('hex');
     const target = path.join(cacheDir, `${key}.png`);
     const running = inFlight.get(key);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { authors, commentTexts, posts as postTexts, replyTexts } from './content';
 import { recreateSchema, type DB } from './db';
-import { palettes, type PaletteName, type PictureSpec } from './pictures';
+import { palettes, type PaletteName, type PictureRecipe } from './pictures';
 
 // The seeded world: banners, card packs and their machines, atlases with their cards, a small
 // community with posts and threads, a few users with orders and addresses, the remote config.
@@ -15,12 +15,12 @@ export function seedId(kind: string, n: number | string): string {
 }
 
 type WithPaletteName<S> = S extends unknown ? Omit<S, 'palette'> & { palette: PaletteName } : never;
-type PictureInput = WithPaletteName<PictureSpec>;
+type PictureInput = WithPaletteName<PictureRecipe>;
 
 function pictureRegistry(db: DB) {
   const insert = db.prepare('INSERT OR REPLACE INTO pictures (path, spec) VALUES (?, ?)');
-  return (path: string, spec: PictureInput) => {
-    insert.run(path, JSON.stringify({ ...spec, palette: palettes[spec.palette] }));
+  return (path: string, recipe: PictureInput) => {
+    insert.run(path, JSON.stringify({ ...recipe, palette: palettes[recipe.palette] }));
     return path;
   };
 }

@@ -12,13 +12,12 @@ const cache = new Map<string, unknown>();
 const writeLines = new Map<string, Promise<void>>();
 const listeners = new Map<string, Set<Listener>>();
 
-// A device read that started before a write, removal or clear of its key must not put the older
-// value it found back into the cache: these counters tell getItem whether that happened meanwhile.
+// A device read that started before a write or removal of its key must not put the older value it
+// found back into the cache: this counter tells getItem whether that happened meanwhile.
 const cacheChanges = new Map<string, number>();
-let cacheClears = 0;
 
-function cacheStamp(key: string): string {
-  return `${cacheClears}:${cacheChanges.get(key) ?? 0}`;
+function cacheStamp(key: string): number {
+  return cacheChanges.get(key) ?? 0;
 }
 
 function noteCacheChange(key: string): void {
@@ -41,12 +40,11 @@ async function takeWriteTurn(key: string): Promise<() => void> {
   };
 }
 
-// An event carries at most one payload; "storageClear" carries none.
-function emit(event: string, ...payload: [] | [unknown]): void {
+function emit(event: string, payload: unknown): void {
   const callbacks = listeners.get(event);
   if (!callbacks) return;
   // A callback that adds or removes listeners does not change who hears this emission.
-  for (const callback of [...callbacks]) callback(...payload);
+  for (const callback of [...callbacks]) callback(payload);
 }
 
 function encode(value: unknown): string {
@@ -109,18 +107,6 @@ async function removeItem(key: string): Promise<void> {
     console.error('删除存储项失败:', error);
   } finally {
     release();
-  }
-}
-
-// Leaves the sign-in token alone: it is not in the key-value store.
-async function clear(): Promise<void> {
-  try {
-    cache.clear();
-    cacheClears += 1;
-    await AsyncStorage.clear();
-    emit('storageClear');
-  } catch (error) {
-    console.error('清空存储失败:', error);
   }
 }
 
@@ -188,7 +174,6 @@ export const AppStorage = {
   setItem,
   getItem,
   removeItem,
-  clear,
   setToken,
   deleteToken,
   getToken,
@@ -197,5 +182,3 @@ export const AppStorage = {
   addListener,
   removeListener,
 };
-
-export default AppStorage;

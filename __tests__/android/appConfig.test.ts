@@ -155,7 +155,7 @@ it('refuses an APP_VARIANT it does not know rather than building a development p
 });
 
 describe('versionCodeOf', () => {
-  const { versionCodeOf } = require('@/app.config') as typeof import('@/app.config');
+  const { versionCodeOf } = require('@/config/buildSettings') as typeof import('@/config/buildSettings');
 
   it.each([
     ['1.0.0', 1_000_000],

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { versionCodeOf } from '@/app.config';
+import { versionCodeOf } from '@/config/buildSettings';
 import { version } from '@/package.json';
 import { prebuildAndroid, projectRoot, type PrebuildResult } from '@/scripts/prebuild-android';
 
@@ -88,19 +88,8 @@ describe('release manifest', () => {
     expect([...merged].sort()).toEqual(expectedPermissions);
   });
 
-  it('keeps no backup and sends no cleartext traffic', () => {
-    expect(application(manifest)).toMatchObject({
-      'android:allowBackup': 'false',
-      'android:usesCleartextTraffic': 'false',
-    });
-  });
-
-  it('leaves plain http to the debug build, which reaches its bundler that way', async () => {
-    const debug = await readManifest(
-      path.join(build.androidDir, 'app', 'src', 'debug', 'AndroidManifest.xml'),
-    );
-    // The debug overlay's application element carries no name, only the attributes it replaces.
-    expect(debug.manifest.application?.[0].$).toMatchObject({ 'android:usesCleartextTraffic': 'true' });
+  it('keeps no backup', () => {
+    expect(application(manifest)).toMatchObject({ 'android:allowBackup': 'false' });
   });
 
   it('declares the WeChat entry activities and the WeChat package query once each', () => {
@@ -211,25 +200,62 @@ describe('release package', () => {
     expect(gradle).toContain(`versionCode ${versionCodeOf(version)}`);
     expect(gradle).toContain(`versionName "${version}"`);
   });
+});
 
+// Each local config plugin (plugins/) and what it leaves in the native project.
+describe('plugins/withoutCleartextTraffic', () => {
+  it('makes the release manifest send no cleartext traffic', () => {
+    expect(application(manifest)).toMatchObject({ 'android:usesCleartextTraffic': 'false' });
+  });
+
+  it('leaves plain http to the debug build, which reaches its bundler that way', async () => {
+    const debug = await readManifest(
+      path.join(build.androidDir, 'app', 'src', 'debug', 'AndroidManifest.xml'),
+    );
+    // The debug overlay's application element carries no name, only the attributes it replaces.
+    expect(debug.manifest.application?.[0].$).toMatchObject({ 'android:usesCleartextTraffic': 'true' });
+  });
+});
+
+describe('plugins/withReleaseSigning', () => {
   it('signs a release with the key named by Gradle properties, never with the debug key', () => {
     const gradle = readFileSync(path.join(build.androidDir, 'app', 'build.gradle'), 'utf8');
     const releaseType = gradle.slice(gradle.indexOf('buildTypes {')).match(/release \{[^}]*\}/)![0];
     expect(releaseType).toContain('signingConfig signingConfigs.release');
     expect(releaseType).not.toContain('signingConfigs.debug');
-    expect(gradle).toContain("storeFile file(findProperty('LANYU_RELEASE_STORE_FILE'))");
+    const signingConfigs = gradle.slice(gradle.indexOf('signingConfigs {'), gradle.indexOf('buildTypes {'));
+    expect(signingConfigs).toMatch(
+      /release \{[\s\S]*storeFile file\(findProperty\('LANYU_RELEASE_STORE_FILE'\)\)/,
+    );
+    for (const property of ['STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) {
+      expect(signingConfigs).toContain(`findProperty('LANYU_RELEASE_${property}')`);
+    }
   });
+});
 
-  it('starts on the app icon over its background colour', () => {
-    const resources = path.join(build.androidDir, 'app', 'src', 'main', 'res');
-    const logos = readdirSync(resources)
+describe('plugins/withSplashScreen', () => {
+  const resources = () => path.join(build.androidDir, 'app', 'src', 'main', 'res');
+
+  it("replaces the template's logo with the app icon, in one density folder", () => {
+    const logos = readdirSync(resources())
       .filter((folder) => folder.startsWith('drawable'))
-      .filter((folder) => existsSync(path.join(resources, folder, 'splashscreen_logo.png')));
+      .filter((folder) => existsSync(path.join(resources(), folder, 'splashscreen_logo.png')));
     expect(logos).toEqual(['drawable-xxxhdpi']);
-    expect(readFileSync(path.join(resources, 'drawable-xxxhdpi', 'splashscreen_logo.png'))).toEqual(
+    expect(readFileSync(path.join(resources(), 'drawable-xxxhdpi', 'splashscreen_logo.png'))).toEqual(
       readFileSync(path.join(projectRoot, 'assets', 'images', 'icon.png')),
     );
-    expect(readFileSync(path.join(resources, 'values', 'styles.xml'), 'utf8')).toMatch(
+  });
+
+  it('draws the icon centred on the icon background as the start-up window', () => {
+    expect(readFileSync(path.join(resources(), 'values', 'colors.xml'), 'utf8')).toContain(
+      '<color name="splashscreen_background">#9bdbed</color>',
+    );
+    const drawable = readFileSync(path.join(resources(), 'drawable', 'splashscreen.xml'), 'utf8');
+    expect(drawable).toContain('<item android:drawable="@color/splashscreen_background"/>');
+    expect(drawable).toContain(
+      '<bitmap android:gravity="center" android:src="@drawable/splashscreen_logo"/>',
+    );
+    expect(readFileSync(path.join(resources(), 'values', 'styles.xml'), 'utf8')).toMatch(
       /<style name="Theme.App.SplashScreen"[^>]*>\s*<item name="android:windowBackground">@drawable\/splashscreen<\/item>/,
     );
   });

@@ -122,9 +122,9 @@ beforeEach(() => {
 
 /** One run of the app up to the version check (the home screen's first loads have ended). */
 async function startApp() {
-  let executeConfig!: typeof import('@/utils/executeConfig').executeConfig;
+  let executeConfig!: typeof import('@/features/cards/executeConfig').executeConfig;
   jest.isolateModules(() => {
-    executeConfig = require('@/utils/executeConfig').executeConfig;
+    executeConfig = require('@/features/cards/executeConfig').executeConfig;
   });
   await act(async () => {
     await executeConfig();

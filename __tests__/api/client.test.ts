@@ -139,7 +139,6 @@ describe('service operations', () => {
         '/dev/club/posts/toggleLike',
         { id: awkward },
       ],
-      ['searchLocation', (a: Api) => a.address.searchLocation(awkward), '/user/appaddress/search', {}],
     ] as const)(
       '%s keeps a value with "/", "?" and "#" in one path segment',
       async (_name, call, endpoint, query) => {
@@ -172,13 +171,6 @@ describe('service operations', () => {
         expect(server.requests).toHaveLength(0);
       },
     );
-
-    it('fetchChildren sends its id as one query value', async () => {
-      await api.address.fetchChildren('11&id=2#x');
-
-      expect(server.requests[0].path).toBe('/user/appaddress/getchildren');
-      expect(server.requests[0].query).toEqual({ id: '11&id=2#x' });
-    });
   });
 
   describe('failures', () => {

@@ -223,8 +223,8 @@ export const operations: Operation[] = [
     log: 'Error creating post:',
   },
   {
-    name: 'searchGame',
-    call: (api) => api.posts.searchGame('皮卡丘', 'tag-3'),
+    name: 'searchPosts',
+    call: (api) => api.posts.searchPosts('皮卡丘', 'tag-3'),
     method: 'POST',
     path: '/post/searchpost',
     body: { searchType: 0, searchContent: '皮卡丘', tagId: 'tag-3' },
@@ -257,15 +257,6 @@ export const operations: Operation[] = [
     body: { postId: 'p-1', commentId: 'c-9', content: '@小明 同意', repliedUserId: 'u-3' },
     auth: 'bearer',
     log: 'Error creating sub-comment:',
-  },
-  {
-    name: 'deleteComment',
-    call: (api, token) => api.comments.deleteComment('c-9', token),
-    method: 'DELETE',
-    path: '/comments/deleteComment',
-    body: { commentId: 'c-9' },
-    auth: 'bearer',
-    log: 'Error deleting comment:',
   },
   {
     name: 'getUserAddress',
@@ -310,32 +301,6 @@ export const operations: Operation[] = [
     body: { id: 'a-5' },
     auth: 'bearer',
     log: 'Error setting default address:',
-  },
-  {
-    name: 'fetchProvinces',
-    call: (api) => api.address.fetchProvinces(),
-    method: 'GET',
-    path: '/user/appaddress/list',
-    auth: 'none',
-    log: 'Error fetching provinces:',
-  },
-  {
-    name: 'fetchChildren',
-    call: (api) => api.address.fetchChildren('110000'),
-    method: 'GET',
-    path: '/user/appaddress/getchildren',
-    query: { id: '110000' },
-    auth: 'none',
-    log: 'Error fetching children:',
-  },
-  {
-    name: 'searchLocation',
-    // Non-ASCII text is percent-encoded on the wire by every HTTP client.
-    call: (api) => api.address.searchLocation('朝阳'),
-    method: 'GET',
-    path: `/user/appaddress/search/${encodeURIComponent('朝阳')}`,
-    auth: 'none',
-    log: null,
   },
 ];
 

@@ -4,8 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 
-import { fetchOrderList } from '@/api/app';
 import { getUserAddress } from '@/api/address';
+import { fetchOrderList } from '@/api/app';
 import { logout } from '@/api/user';
 import { currentSession, signIn, signOut, useSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';

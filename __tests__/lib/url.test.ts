@@ -1,4 +1,4 @@
-import { checkedUrl, hostOf } from '@/lib/url';
+import { checkedUrl } from '@/lib/url';
 
 const mockBuild = { isReleaseBuild: false };
 // Read when the checker runs: the module under test is imported before this file's body.
@@ -58,11 +58,6 @@ describe('checkedUrl', () => {
     expect(checkedUrl('https://CDN.example.com/app.apk', rules)).toBe('https://CDN.example.com/app.apk');
     expect(checkedUrl('https://cdn.example.com.evil.net/app.apk', rules)).toBeNull();
     expect(checkedUrl('https://evil.net/app.apk', rules)).toBeNull();
-  });
-
-  it('names the host of an address', () => {
-    expect(hostOf('https://CDN.Example.com:8443/a')).toBe('cdn.example.com');
-    expect(hostOf('http://[::1]:3000/a')).toBe('[::1]');
   });
 });
 

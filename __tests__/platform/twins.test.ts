@@ -15,12 +15,16 @@ const twins: [string, () => object, () => object][] = [
   ['uploadFile', () => require('@/platform/uploadFile'), () => require('@/platform/uploadFile.web')],
   ['wechat', () => require('@/platform/wechat'), () => require('@/platform/wechat.web')],
   ['PlatformHost', () => require('@/platform/PlatformHost'), () => require('@/platform/PlatformHost.web')],
-  ['WebViewBox', () => require('@/components/WebViewBox'), () => require('@/components/WebViewBox.web')],
-  ['Picture', () => require('@/components/Picture'), () => require('@/components/Picture.web')],
+  [
+    'WebViewBox',
+    () => require('@/features/cards/WebViewBox'),
+    () => require('@/features/cards/WebViewBox.web'),
+  ],
+  ['Picture', () => require('@/ui/Picture'), () => require('@/ui/Picture.web')],
   [
     'FadingPicture',
-    () => require('@/components/FadingPicture'),
-    () => require('@/components/FadingPicture.web'),
+    () => require('@/features/atlas/FadingPicture'),
+    () => require('@/features/atlas/FadingPicture.web'),
   ],
 ];
 

@@ -37,13 +37,6 @@ function recordEvents(...names: string[]) {
   return heard;
 }
 
-describe('AppStorage module', () => {
-  it('is one shared object under both exports', () => {
-    const storageModule = require('@/storage/AppStorage');
-    expect(storageModule.default).toBe(storageModule.AppStorage);
-  });
-});
-
 describe('setItem and getItem', () => {
   it('writes JSON text to the device and emits the key change with the value', async () => {
     const heard = recordEvents('configChange');
@@ -107,9 +100,8 @@ describe('failures', () => {
     ['setItem', 'setItem', '设置存储项失败:', () => AppStorage.setItem('config', { a: 1 })],
     ['getItem', 'getItem', '读取存储项失败:', () => AppStorage.getItem('config')],
     ['removeItem', 'removeItem', '删除存储项失败:', () => AppStorage.removeItem('config')],
-    ['clear', 'clear', '清空存储失败:', () => AppStorage.clear()],
   ] as const)('%s swallows a device failure and writes one log line', async (_name, method, line, run) => {
-    const heard = recordEvents('configChange', 'storageClear');
+    const heard = recordEvents('configChange');
     const failure = new Error('disk full');
     device.failNext(method, failure);
 
@@ -287,7 +279,7 @@ describe('per-key write flag', () => {
     expect(device.data.has('userInfo')).toBe(false);
   });
 
-  it('does not hold up writes of other keys, reads or clear', async () => {
+  it('does not hold up writes of other keys or reads', async () => {
     device.timing.writeDelayMs = 150;
     void AppStorage.setItem('config', 'slow');
     void AppStorage.setItem('userInfo', { _id: 'u1' });
@@ -299,14 +291,11 @@ describe('per-key write flag', () => {
 
     device.data.set('other', '"here"');
     await expect(AppStorage.getItem('other')).resolves.toBe('here');
-    const heard = recordEvents('storageClear');
-    await AppStorage.clear();
-    expect(heard).toEqual([['storageClear']]);
     await jest.advanceTimersByTimeAsync(150);
   });
 });
 
-describe('removeItem and clear', () => {
+describe('removeItem', () => {
   it('removeItem of "userInfo" emits "userInfoChange" with null and getUserInfo then gives null', async () => {
     await AppStorage.setUserInfo({ _id: 'u1', nickname: '小明' });
     const heard = recordEvents('userInfoChange');
@@ -316,21 +305,6 @@ describe('removeItem and clear', () => {
     expect(heard).toEqual([['userInfoChange', null]]);
     expect(device.data.has('userInfo')).toBe(false);
     expect(await AppStorage.getUserInfo()).toBeNull();
-  });
-
-  it('clear empties the store and the cache, keeps the token and emits only "storageClear"', async () => {
-    await AppStorage.setToken('t-1');
-    await AppStorage.setUserInfo({ _id: 'u1' });
-    await AppStorage.setItem('config', { version: '1' });
-    const heard = recordEvents('userInfoChange', 'configChange', 'tokenChange', 'storageClear');
-
-    await AppStorage.clear();
-
-    expect(heard).toEqual([['storageClear']]);
-    expect(device.data.size).toBe(0);
-    expect(await AppStorage.getUserInfo()).toBeNull();
-    expect(await AppStorage.getItem('config')).toBeNull();
-    expect(await AppStorage.getToken()).toBe('t-1');
   });
 });
 

@@ -1,6 +1,6 @@
 // In-memory stand-ins for the device stores behind AppStorage, with slow or failing calls on demand.
 
-type Method = 'setItem' | 'getItem' | 'removeItem' | 'clear';
+type Method = 'setItem' | 'getItem' | 'removeItem';
 
 function wait(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
@@ -51,10 +51,6 @@ export function makeFakeKeyValueStore() {
       await wait(timing.readDelayMs);
       throwIfFailing('getItem');
       return value;
-    },
-    async clear() {
-      throwIfFailing('clear');
-      data.clear();
     },
   };
 }

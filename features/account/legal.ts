@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { requestTimeoutMs, withTimeout } from '@/api/request';
 import type { LegalDocument } from '@/api/types';
 import { cdnBaseUrl } from '@/config/settings';
-import { isRecord } from '@/utils/replyValues';
+import { legalDocumentOf } from '@/features/account/records';
 
 // A plain GET without a token or any header of ours: the documents are public files of the CDN. The
 // time-out covers the body as well, so a server that stops half-way through fails like one that
@@ -12,9 +12,7 @@ function fetchDocument(path: string): Promise<LegalDocument> {
   return withTimeout(requestTimeoutMs, async (signal) => {
     const response = await fetch(`${cdnBaseUrl}${path}`, { signal });
     if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
-    const document: unknown = await response.json();
-    if (!isRecord(document)) throw new Error('The document is not a JSON object');
-    return document as LegalDocument;
+    return legalDocumentOf(await response.json());
   });
 }
 

@@ -1,6 +1,6 @@
 import { useMutation, type UseMutationOptions } from '@tanstack/react-query';
 
-import type { BindTelReply, UserInfo } from '@/api/types';
+import type { BindTelReply } from '@/api/types';
 import {
   changeTel,
   changeUser,
@@ -10,18 +10,11 @@ import {
   loginByTel,
   uploadAvatar,
 } from '@/api/user';
+import { profileOf, signInTokenOf, uploadedAvatarOf } from '@/features/account/records';
 import { currentSession, signIn } from '@/lib/session';
-import { isRecord, textOf } from '@/utils/replyValues';
 
 /** What a screen does once a write has ended; the write itself lives here. */
 type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;
-
-/** The token of a sign-in reply, or null when it carries none; a reply without a data object is a failure. */
-function signInTokenOf(reply: unknown): string | null {
-  const data = isRecord(reply) ? reply.data : undefined;
-  if (!isRecord(data)) throw new Error('The sign-in reply carries no data object');
-  return typeof data.token === 'string' && data.token !== '' ? data.token : null;
-}
 
 /** How a sign-in ended: no token in the reply, the user record refused (nothing stored), or signed in. */
 export type SignInResult = 'no-token' | 'record-refused' | 'signed-in';
@@ -31,10 +24,9 @@ export type SignInForm = { phone: string; code: string };
 async function signInByTel({ phone, code }: SignInForm): Promise<SignInResult> {
   const token = signInTokenOf(await loginByTel(phone, code));
   if (!token) return 'no-token';
-  const profile = await getUserInfo(token);
-  if (!isRecord(profile) || profile.code !== 200) return 'record-refused';
-  if (!isRecord(profile.data)) throw new Error('The profile reply carries no user record');
-  await signIn(token, profile.data as UserInfo);
+  const user = profileOf(await getUserInfo(token));
+  if (!user) return 'record-refused';
+  await signIn(token, user);
   return 'signed-in';
 }
 
@@ -45,16 +37,6 @@ export const useSignIn = (outcome: Outcome<SignInResult, SignInForm>) =>
 /** Asks for an SMS sign-in code; the reply is not read. */
 export const useSignInCode = (outcome: Outcome<unknown, string>) =>
   useMutation({ mutationFn: (phone: string) => getVerificationCode(phone), ...outcome });
-
-/** Whether the phone-binding service accepted the request (`status` 0). */
-export function bindAccepted(reply: unknown): boolean {
-  return isRecord(reply) && reply.status === 0;
-}
-
-/** The service's own words when it refused a code request. */
-export function bindRefusal(reply: unknown): string {
-  return textOf(isRecord(reply) ? reply.data : undefined);
-}
 
 // The token of the moment the user asks; an empty one when signed out, which the server refuses.
 async function tokenNow(): Promise<string> {
@@ -78,10 +60,7 @@ export type AvatarChange = { uri: string; userId: string; token: string };
 
 /** Uploads the picked picture and writes its address into the profile; yields that address. */
 async function changeAvatar({ uri, userId, token }: AvatarChange): Promise<string> {
-  const uploaded = await uploadAvatar(uri, userId, token);
-  if (!isRecord(uploaded) || uploaded.code !== 200) throw new Error('The avatar upload was refused');
-  const url = textOf(uploaded.data);
-  if (!url) throw new Error('The avatar upload named no picture');
+  const url = uploadedAvatarOf(await uploadAvatar(uri, userId, token));
   await changeUser({ avatar: url }, token);
   return url;
 }

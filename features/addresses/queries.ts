@@ -8,28 +8,13 @@ import {
   setDefaultAddress,
   updateUserAddress,
 } from '@/api/address';
-import type { Address, AddressDraft } from '@/api/types';
-import { loadRegionTree, loadedRegionTree } from '@/data/regions';
+import type { AddressDraft } from '@/api/types';
+import { addressesOf, listRefusalOf, type ShownAddress } from '@/features/addresses/records';
+import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
 import { currentSession, useSession } from '@/lib/session';
-import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
 
 /** What a screen does once a write has ended; the write itself lives here. */
 type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;
-
-export type ShownAddress = { key: string; address: Partial<Address> };
-
-/** The records of a list reply, each with a key of its own, in the order sent. */
-export function addressesOf(data: unknown): ShownAddress[] {
-  const records = (Array.isArray(data) ? data.filter(isRecord) : []) as Partial<Address>[];
-  const keys = uniqueKeys(records.map((record) => textOf(record._id) || 'address'));
-  return records.map((address, index) => ({ key: keys[index], address }));
-}
-
-/** Province, city, county with township, and the detailed address, as the card shows them. */
-export function addressLine(address: Partial<Address>): string {
-  const region: Record<string, unknown> = isRecord(address.region) ? address.region : {};
-  return `${textOf(region.province)} ${textOf(region.city)} ${textOf(region.county)}${textOf(region.town)} ${textOf(address.detailedAddress)}`;
-}
 
 /** The server answered the list request but turned it down; its reason is already logged. */
 class AddressesRefused extends Error {
@@ -48,8 +33,9 @@ async function loadAddresses(token: string): Promise<ShownAddress[]> {
     console.error('Error fetching addresses:', error);
     throw error;
   }
-  if (isRecord(reply) && reply.code === 200) return addressesOf(reply.data);
-  const reason = textOf(isRecord(reply) ? reply.message : undefined);
+  const addresses = addressesOf(reply);
+  if (addresses) return addresses;
+  const reason = listRefusalOf(reply);
   console.error('Failed to fetch addresses:', reason);
   throw new AddressesRefused(reason);
 }

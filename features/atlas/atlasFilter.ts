@@ -1,30 +1,7 @@
 import type { AtlasCard } from '@/api/types';
-import { isRecord, textOf } from '@/utils/replyValues';
 
 /** The rarity value that lets every card through. */
 export const allRarities = '全部';
-
-export type AtlasContent = { cards: AtlasCard[]; raritys: string[] };
-
-/** The atlas's cards and rarity values from a reply's `data`; malformed entries are left out. */
-export function atlasContentOf(reply: unknown): AtlasContent {
-  const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
-  const cards = Array.isArray(data.cards) ? data.cards : [];
-  const raritys = Array.isArray(data.raritys) ? data.raritys : [];
-  return {
-    cards: cards
-      .filter((card): card is Record<string, unknown> => isRecord(card) && textOf(card._id) !== '')
-      .map((card) => ({
-        _id: textOf(card._id),
-        imageUrl: textOf(card.imageUrl),
-        title: textOf(card.title),
-        rarity: textOf(card.rarity),
-        cardId: textOf(card.cardId),
-        description: textOf(card.description),
-      })),
-    raritys: raritys.filter((rarity): rarity is string => typeof rarity === 'string'),
-  };
-}
 
 export type SearchableCard = { card: AtlasCard; lowerTitle: string };
 

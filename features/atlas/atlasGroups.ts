@@ -1,26 +1,6 @@
-import type { Illustration, IllustrationGroups } from '@/api/types';
-import { rankOf, sortBySortOrder } from '@/utils/sortOrder';
-import { isRecord } from '@/utils/replyValues';
-
-export type AtlasGroup = { name: string; covers: Illustration[] };
-
-function coversOf(list: unknown): Illustration[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (cover): cover is Illustration =>
-      isRecord(cover) && (typeof cover._id === 'string' || typeof cover._id === 'number'),
-  );
-}
-
-/**
- * The groups of an accepted reply (both `code` 200 and `message` "success"), each sorted, in the
- * order the server sent them; null for any other reply.
- */
-export function acceptedGroups(reply: unknown): AtlasGroup[] | null {
-  if (!isRecord(reply) || reply.code !== 200 || reply.message !== 'success') return null;
-  const data: IllustrationGroups | Record<string, unknown> = isRecord(reply.data) ? reply.data : {};
-  return Object.entries(data).map(([name, list]) => ({ name, covers: sortBySortOrder(coversOf(list)) }));
-}
+import type { Illustration } from '@/api/types';
+import type { AtlasGroup } from '@/features/atlas/records';
+import { rankOf, sortBySortOrder } from '@/lib/sortOrder';
 
 /** Every cover of every group, joined in group order, then sorted across groups. */
 export function allCovers(groups: AtlasGroup[]): Illustration[] {

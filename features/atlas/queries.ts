@@ -2,10 +2,8 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
 import { fetchAtlasCards, fetchIllustrations, getCardsDetail } from '@/api/cards';
 import type { CardDetail, Illustration } from '@/api/types';
-import { isRecord, textOf } from '@/utils/replyValues';
-
-import { atlasContentOf } from './atlasFilter';
-import { acceptedGroups, allCovers, type AtlasGroup } from './atlasGroups';
+import { allCovers } from '@/features/atlas/atlasGroups';
+import { atlasContentOf, atlasGroupsOf, cardDetailOf, type AtlasGroup } from '@/features/atlas/records';
 
 export type Atlases = { groups: AtlasGroup[]; covers: Illustration[] };
 
@@ -17,7 +15,7 @@ async function loadAtlases(): Promise<Atlases> {
     console.error('Error fetching illustrations:', error);
     throw error;
   }
-  const groups = acceptedGroups(reply);
+  const groups = atlasGroupsOf(reply);
   if (groups === null) {
     console.error('Error fetching illustrations:', reply);
     throw new Error('The atlas list was refused');
@@ -39,23 +37,9 @@ export const useAtlas = (id: string | undefined) =>
     enabled: !!id,
   });
 
-/** The first record of the reply, or null when it holds none; throws when the reply is no list. */
-function firstCardOf(reply: unknown): CardDetail | null {
-  if (!Array.isArray(reply)) throw new Error(`Card details reply is not a list: ${JSON.stringify(reply)}`);
-  const first: unknown = reply[0];
-  if (!isRecord(first)) return null;
-  return {
-    _id: textOf(first._id),
-    imageUrl: textOf(first.imageUrl),
-    backImageUrl: textOf(first.backImageUrl),
-    title: textOf(first.title),
-    description: textOf(first.description),
-  };
-}
-
 async function loadCard(id: string): Promise<CardDetail | null> {
   try {
-    return firstCardOf(await getCardsDetail([id]));
+    return cardDetailOf(await getCardsDetail([id]));
   } catch (error) {
     console.error('获取卡牌详情失败', error);
     throw error;

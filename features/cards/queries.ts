@@ -2,18 +2,16 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
 import { fetchOrderList } from '@/api/app';
 import { fetchBanners, fetchCardPacks, getCardMachineInfo } from '@/api/cards';
-import type { Banner, CardMachine, CardPack, Order } from '@/api/types';
-import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
-import { sortBySortOrder } from '@/utils/sortOrder';
-
-function bannersOf(reply: unknown): Banner[] {
-  const data = (reply as { data?: unknown } | null)?.data;
-  if (!Array.isArray(data)) return [];
-  return data.filter(
-    (banner): banner is Banner =>
-      typeof banner === 'object' && banner !== null && typeof banner.imageUrl === 'string',
-  );
-}
+import type { Banner, CardPack } from '@/api/types';
+import {
+  bannersOf,
+  machineOf,
+  ordersOf,
+  packsOf,
+  type ShownMachine,
+  type ShownOrder,
+} from '@/features/cards/records';
+import { sortBySortOrder } from '@/lib/sortOrder';
 
 /** The banners, once both first requests of the home screen have ended; either failing is logged, not shown. */
 async function loadHome(): Promise<Banner[]> {
@@ -34,18 +32,6 @@ async function loadHome(): Promise<Banner[]> {
 /** The home screen's first wait: both requests together, the banners kept. */
 export const useHome = () => useQuery({ queryKey: ['home'], queryFn: loadHome });
 
-/** Accepts the reply only when it says so in both `code` and `message`, and keeps well-formed packs. */
-function packsOf(reply: unknown): CardPack[] | null {
-  const body = reply as { code?: unknown; message?: unknown; data?: unknown } | null;
-  if (body?.code !== 200 || body.message !== 'success' || !Array.isArray(body.data)) return null;
-  return body.data.filter(
-    (pack): pack is CardPack =>
-      typeof pack === 'object' &&
-      pack !== null &&
-      (typeof pack.cardMachineId === 'string' || typeof pack.cardMachineId === 'number'),
-  );
-}
-
 /** The accepted packs in display order, highest `sortOrder` first; a refusal or failure is logged and lists none. */
 async function loadPacks(): Promise<CardPack[]> {
   let reply: unknown;
@@ -63,13 +49,7 @@ async function loadPacks(): Promise<CardPack[]> {
 
 export const useCardPacks = () => useQuery({ queryKey: ['cardPacks'], queryFn: loadPacks });
 
-/** The machine record from a reply: its `data` whatever `code` and `message` say, or null. */
-function machineOf(reply: unknown): CardMachine | null {
-  const data = isRecord(reply) ? reply.data : undefined;
-  return isRecord(data) ? (data as CardMachine) : null;
-}
-
-async function loadMachine(id: string): Promise<CardMachine> {
+async function loadMachine(id: string): Promise<ShownMachine> {
   let reply: unknown;
   try {
     reply = await getCardMachineInfo(id);
@@ -94,16 +74,6 @@ export const useCardMachine = (id: string | undefined) =>
     enabled: !!id,
     placeholderData: keepPreviousData,
   });
-
-export type ShownOrder = { key: string; order: Partial<Order> };
-
-/** The orders of a reply whose `code` is 200, each with a list key of its own; any other reply lists none. */
-function ordersOf(reply: unknown): ShownOrder[] {
-  if (!isRecord(reply) || reply.code !== 200 || !Array.isArray(reply.data)) return [];
-  const orders = reply.data.filter(isRecord) as Partial<Order>[];
-  const keys = uniqueKeys(orders.map((order) => textOf(order._id) || 'order'));
-  return orders.map((order, index) => ({ key: keys[index], order }));
-}
 
 async function loadOrders(token: string): Promise<ShownOrder[]> {
   try {

@@ -1,10 +1,10 @@
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { checkLike, toggleLike } from '@/api/posts';
+import { likedOf } from '@/features/community/records';
 import { personal } from '@/lib/queryClient';
 import { currentSession, useSession, type Session } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
-import { isRecord } from '@/utils/replyValues';
 
 /** What a like button shows: whether the signed-in user likes the post, and the count beside it. */
 export type LikeView = { liked: boolean; count: number };
@@ -22,7 +22,7 @@ export const likeKey = (postId: string, place: LikePlace) => [personal, 'like', 
  * The token a like is sent with: liking needs a token and a stored user record with an id, so a
  * token alone counts as signed out (null).
  */
-export function likeToken({ token, user }: Pick<Session, 'token' | 'user'>): string | null {
+function likeToken({ token, user }: Pick<Session, 'token' | 'user'>): string | null {
   const signedIn = !!token && !!user && user._id !== undefined && user._id !== null && user._id !== '';
   return signedIn ? token : null;
 }
@@ -32,8 +32,7 @@ async function checkLiked(postId: string): Promise<boolean | null> {
   const token = likeToken(await currentSession());
   if (!token) return null;
   // A failure has been logged by the operation ("Error checking like:") and changes nothing.
-  const reply: unknown = await checkLike(postId, token);
-  return isRecord(reply) && reply.success === true ? reply.liked === true : null;
+  return likedOf(await checkLike(postId, token));
 }
 
 /**

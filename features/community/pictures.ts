@@ -1,7 +1,7 @@
 import { useQueries, useQuery } from '@tanstack/react-query';
 
+import { pictureRatio } from '@/features/community/pictureRatio';
 import { checkedUrl } from '@/lib/url';
-import { pictureRatio } from '@/utils/pictureRatio';
 
 /** A picture's size does not change: it is asked once per address, and only for an address that may be shown. */
 function ratioQuery(url: string | undefined) {

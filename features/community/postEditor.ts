@@ -2,11 +2,12 @@ import { useMutation } from '@tanstack/react-query';
 
 import { createPost, uploadImage } from '@/api/posts';
 import type { NewPost, UserInfo } from '@/api/types';
-import { goBackOr } from '@/components/BackChevronHeader';
+import { uploadedPathOf } from '@/features/community/records';
+import { goBackOr } from '@/lib/navigation';
+import { textOf } from '@/lib/replyValues';
 import { currentSession } from '@/lib/session';
 import type { PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
-import { isRecord, textOf } from '@/utils/replyValues';
 
 export type PostStatus = NewPost['status'];
 
@@ -36,14 +37,6 @@ export function withPicked(pictures: PickedPicture[], picked: PickedPicture[]): 
   return added.length ? [...pictures, ...added] : pictures;
 }
 
-// An upload that answers without a path would put a hole into the post's pictures.
-function uploadedPath(reply: unknown): string {
-  const filePath = isRecord(reply) ? reply.filePath : undefined;
-  if (typeof filePath !== 'string' || filePath === '')
-    throw new Error(`The upload reply has no filePath: ${JSON.stringify(reply)}`);
-  return filePath;
-}
-
 export type PostSend = {
   user: UserInfo;
   pictures: PickedPicture[];
@@ -57,7 +50,7 @@ async function sendPost({ user, pictures, title, content, status }: PostSend): P
   const token = (await currentSession()).token ?? '';
   const userId = textOf(user._id);
   const uploads = await Promise.all(pictures.map((picture) => uploadImage(picture.uri, userId, token)));
-  const post: NewPost = { userId, title, content, images: uploads.map(uploadedPath), status };
+  const post: NewPost = { userId, title, content, images: uploads.map(uploadedPathOf), status };
   return createPost(post, token);
 }
 

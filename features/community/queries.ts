@@ -11,26 +11,26 @@ import {
 import { createComment, createSubComment, getComments } from '@/api/comments';
 import { addViewCount, getPostById, getPosts } from '@/api/posts';
 import type { Comment, Post, Reply } from '@/api/types';
-import type { SortKey } from '@/components/FloatingActionButton';
+import type { SortKey } from '@/features/community/FloatingActionButton';
 import { likeKey, likeQuery, type LikeView } from '@/features/community/likes';
 import {
-  commentOf,
   commentPageOf,
+  createdOf,
   localAuthorOf,
+  messageOf,
   postPageOf,
   readPost,
   withReply,
 } from '@/features/community/records';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
-import { isRecord } from '@/utils/replyValues';
 
 const noop = () => undefined;
 
 /** One feed page; a page that could not be had is kept as an empty failed page, so paging goes past it. */
-export type FeedPage = { posts: Post[]; failed: boolean };
+type FeedPage = { posts: Post[]; failed: boolean };
 
-export const feedKey = (sortBy: SortKey) => ['feed', sortBy] as const;
+const feedKey = (sortBy: SortKey) => ['feed', sortBy] as const;
 
 /** One page of posts in the given order, ten to a page; throws (logged once) when it cannot be had. */
 async function readFeedPage(page: number, sortBy: SortKey): Promise<Post[]> {
@@ -49,7 +49,7 @@ async function readFeedPage(page: number, sortBy: SortKey): Promise<Post[]> {
  * leaves the list as it was); a later page that fails leaves the list as it was and the next end of
  * the list asks for the page after it. An empty page ends the feed; a short one does not.
  */
-export function feedQuery(sortBy: SortKey) {
+function feedQuery(sortBy: SortKey) {
   return infiniteQueryOptions({
     queryKey: feedKey(sortBy),
     queryFn: async ({ pageParam }): Promise<FeedPage> => {
@@ -85,13 +85,13 @@ export async function refreshFeed(client: QueryClient, sortBy: SortKey): Promise
   await client.infiniteQuery({ ...feedQuery(sortBy), pages: 1 }).catch(noop);
 }
 
-export const commentPageSize = 10;
+const commentPageSize = 10;
 
 /** Comments as loaded and written here; `more` says whether the server may have a page after this one. */
-export type CommentsPage = { comments: Comment[]; more: boolean };
+type CommentsPage = { comments: Comment[]; more: boolean };
 
-export const postKey = (id: string) => ['post', id] as const;
-export const commentsKey = (postId: string) => ['comments', postId] as const;
+const postKey = (id: string) => ['post', id] as const;
+const commentsKey = (postId: string) => ['comments', postId] as const;
 
 /** One comment page; throws when it cannot be had or comes back without `success` (logged either way). */
 async function loadCommentPage(postId: string, page: number): Promise<CommentsPage> {
@@ -111,7 +111,7 @@ async function loadCommentPage(postId: string, page: number): Promise<CommentsPa
  * The post's comments, ten to a page. A page that fails leaves the list and the next page as they
  * were, so the end of the list asks for the same page again; fewer than ten ends the list.
  */
-export function commentPages(postId: string) {
+function commentPages(postId: string) {
   return infiniteQueryOptions({
     queryKey: commentsKey(postId),
     queryFn: ({ pageParam }) => loadCommentPage(postId, pageParam),
@@ -244,9 +244,9 @@ export function useSendComment(postId: string, postAuthorId: string) {
       const { token, author } = await writer('Error creating comment:');
       // A failed request has been logged by the operation as "Error creating comment:".
       const reply: unknown = await createComment(postId, text, token, postAuthorId);
-      const comment = isRecord(reply) && reply.success === true ? commentOf(reply.comment) : null;
+      const comment = createdOf(reply, 'comment');
       if (!comment) {
-        console.error('Failed to create comment:', isRecord(reply) ? reply.message : reply);
+        console.error('Failed to create comment:', messageOf(reply));
         throw new Error('The comment was refused');
       }
       return { ...comment, userId: author };
@@ -279,9 +279,9 @@ export function useSendReply(postId: string) {
         token,
         target.userId,
       );
-      const created = isRecord(reply) && reply.success === true ? commentOf(reply.reply) : null;
+      const created = createdOf(reply, 'reply');
       if (!created) {
-        console.error('Failed to create sub-comment:', isRecord(reply) ? reply.message : reply);
+        console.error('Failed to create sub-comment:', messageOf(reply));
         throw new Error('The reply was refused');
       }
       return { target, reply: { ...created, userId: author } };

@@ -1,7 +1,14 @@
-// Readers for the community service's replies: posts, comments and replies arrive as bare records,
-// so every member is checked before a screen draws it.
+// Readers for the community service's replies. Posts, comments and replies arrive as bare records,
+// so every member is checked before a screen draws it; a reply that reports an outcome (a comment
+// page, a new comment or reply, a like check) counts only with its `success` flag set. The post
+// search answers in the envelope, accepted by its `code` alone.
 import type { Comment, CommentAuthor, Post, PostAuthor, Reply, UserInfo } from '@/api/types';
-import { isRecord, textOf } from '@/utils/replyValues';
+import { envelopeData, isRecord, textOf } from '@/lib/replyValues';
+
+/** Whether a reply of the community service reports success. */
+function succeeded(reply: unknown): reply is Record<string, unknown> {
+  return isRecord(reply) && reply.success === true;
+}
 
 function countOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
@@ -72,7 +79,7 @@ export function commentOf(value: unknown): Comment | null {
   return comment;
 }
 
-export function commentListOf(value: unknown): Comment[] {
+function commentListOf(value: unknown): Comment[] {
   return Array.isArray(value) ? value.map(commentOf).filter((item): item is Comment => item !== null) : [];
 }
 
@@ -137,7 +144,40 @@ export function readPost(reply: unknown): Post {
 
 /** The comments of a comment page reply that says `success`; null when it does not (logged). */
 export function commentPageOf(reply: unknown): Comment[] | null {
-  if (isRecord(reply) && reply.success === true) return commentListOf(reply.comments);
-  console.error('Failed to fetch comments:', isRecord(reply) ? reply.message : reply);
+  if (succeeded(reply)) return commentListOf(reply.comments);
+  console.error('Failed to fetch comments:', messageOf(reply));
   return null;
+}
+
+/**
+ * The comment or reply that a write reply with `success` holds under `member` ("comment" or
+ * "reply"); null when the write did not succeed or holds no record.
+ */
+export function createdOf(reply: unknown, member: 'comment' | 'reply'): Comment | null {
+  return succeeded(reply) ? commentOf(reply[member]) : null;
+}
+
+/** What the log shows of a reply that did not succeed: its `message`, or the reply itself. */
+export function messageOf(reply: unknown): unknown {
+  return isRecord(reply) ? reply.message : reply;
+}
+
+/** Whether the user likes the post, from a like check that says `success`; null when it does not. */
+export function likedOf(reply: unknown): boolean | null {
+  return succeeded(reply) ? reply.liked === true : null;
+}
+
+/** The posts of a search reply whose `code` is 200 and whose data is a list; anything else finds nothing. */
+export function searchResultsOf(reply: unknown): Post[] {
+  const data = envelopeData(reply, 'code');
+  if (!Array.isArray(data)) return [];
+  return data.map(postOf).filter((post): post is Post => post !== null);
+}
+
+/** The stored path of an uploaded post picture; an upload that names none is a failure. */
+export function uploadedPathOf(reply: unknown): string {
+  const filePath = isRecord(reply) ? reply.filePath : undefined;
+  if (typeof filePath !== 'string' || filePath === '')
+    throw new Error(`The upload reply has no filePath: ${JSON.stringify(reply)}`);
+  return filePath;
 }

@@ -1,15 +1,7 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
-import { searchGame } from '@/api/posts';
-import type { Post } from '@/api/types';
-import { postOf } from '@/features/community/records';
-import { isRecord } from '@/utils/replyValues';
-
-/** The posts of a search reply: the envelope with a list as its data; anything else finds nothing. */
-function foundPosts(reply: unknown): Post[] {
-  if (!isRecord(reply) || reply.code !== 200 || !Array.isArray(reply.data)) return [];
-  return reply.data.map(postOf).filter((post): post is Post => post !== null);
-}
+import { searchPosts } from '@/api/posts';
+import { searchResultsOf } from '@/features/community/records';
 
 /**
  * The posts found for a settled, non-blank text; a failed request is an error the page offers to try
@@ -20,7 +12,7 @@ function foundPosts(reply: unknown): Post[] {
 export const useSearch = (text: string) =>
   useQuery({
     queryKey: ['search', text],
-    queryFn: () => searchGame(text).then(foundPosts),
+    queryFn: () => searchPosts(text).then(searchResultsOf),
     enabled: text.trim() !== '',
     placeholderData: keepPreviousData,
     gcTime: 0,

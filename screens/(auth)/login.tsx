@@ -3,15 +3,16 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import BackChevronHeader, { goBackOr } from '@/components/BackChevronHeader';
-import PhoneField from '@/components/PhoneField';
-import PrimaryButton from '@/components/PrimaryButton';
-import SmsCodeField from '@/components/SmsCodeField';
+import PhoneField from '@/features/account/PhoneField';
 import { useSignIn, useSignInCode } from '@/features/account/queries';
-import { useCountdown } from '@/hooks/useCountdown';
+import { isPhoneNumber } from '@/features/account/rules';
+import SmsCodeField from '@/features/account/SmsCodeField';
+import { useCountdown } from '@/features/account/useCountdown';
+import { goBackOr } from '@/lib/navigation';
 import { showToast } from '@/platform/toast';
 import { primaryColor } from '@/theme';
-import { isPhoneNumber } from '@/utils/account';
+import BackChevronHeader from '@/ui/BackChevronHeader';
+import PrimaryButton from '@/ui/PrimaryButton';
 
 // Opened by its path alone there is nothing to go back to; the profile tab is where it came from.
 const profileTab = { pathname: '/(tabs)/(tabs-profile)/profile' } as const;

@@ -1,4 +1,4 @@
-import LegalDocumentPage from '@/components/LegalDocumentPage';
+import LegalDocumentPage from '@/features/account/LegalDocumentPage';
 
 export default function PrivacyPolicy() {
   return <LegalDocumentPage path="/appconfig/privacyPolicy.json" sectionsKey="privacyPolicy" />;

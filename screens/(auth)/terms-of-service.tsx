@@ -1,4 +1,4 @@
-import LegalDocumentPage from '@/components/LegalDocumentPage';
+import LegalDocumentPage from '@/features/account/LegalDocumentPage';
 
 export default function TermsOfService() {
   return <LegalDocumentPage path="/appconfig/termsOfService.json" sectionsKey="serviceTerms" />;

@@ -1,4 +1,4 @@
-import LegalDocumentPage from '@/components/LegalDocumentPage';
+import LegalDocumentPage from '@/features/account/LegalDocumentPage';
 
 export default function UserAgreement() {
   return <LegalDocumentPage path="/appconfig/userAgreement.json" sectionsKey="userAgreement" />;

@@ -5,14 +5,15 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AtlasCard } from '@/api/types';
-import { BackChevron } from '@/components/BackChevronHeader';
-import CardItem from '@/components/CardItem';
-import RarityFilter from '@/components/RarityFilter';
-import SearchBar from '@/components/SearchBar';
-import { allRarities, filterAtlasCards, searchIndex, type AtlasContent } from '@/features/atlas/atlasFilter';
+import { allRarities, filterAtlasCards, searchIndex } from '@/features/atlas/atlasFilter';
+import CardItem from '@/features/atlas/CardItem';
 import { useAtlas } from '@/features/atlas/queries';
-import { firstParam, routeParam } from '@/utils/routeParam';
-import { uniqueKeys } from '@/utils/replyValues';
+import RarityFilter from '@/features/atlas/RarityFilter';
+import type { AtlasContent } from '@/features/atlas/records';
+import SearchBar from '@/features/atlas/SearchBar';
+import { uniqueKeys } from '@/lib/replyValues';
+import { firstParam, routeParam } from '@/lib/routeParam';
+import { BackChevron } from '@/ui/BackChevronHeader';
 
 const emptyAtlas: AtlasContent = { cards: [], raritys: [] };
 

@@ -13,14 +13,14 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import Loading from '@/components/Loading';
 import { wechatMiniProgramId } from '@/config/settings';
 import { useCardDetail } from '@/features/atlas/queries';
+import { firstParam } from '@/lib/routeParam';
+import { statusBarHeight } from '@/lib/statusBar';
 import { pictureSource } from '@/lib/url';
 import { launchMiniProgram, miniProgramTypes } from '@/platform/wechat';
 import { primaryColor } from '@/theme';
-import { firstParam } from '@/utils/routeParam';
-import { statusBarHeight } from '@/utils/statusBar';
+import Loading from '@/ui/Loading';
 
 /** Two taps closer together than this turn the card over. */
 const doubleTapWindowMs = 300;

@@ -2,15 +2,14 @@ import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { CardMachine } from '@/api/types';
-import BackChevronHeader from '@/components/BackChevronHeader';
-import FailureView from '@/components/FailureView';
-import Loading from '@/components/Loading';
 import { cdnBaseUrl } from '@/config/settings';
 import { useCardMachine } from '@/features/cards/queries';
+import type { ShownMachine } from '@/features/cards/records';
+import { firstParam, routeParam } from '@/lib/routeParam';
 import { pictureSource } from '@/lib/url';
-import { firstParam, routeParam } from '@/utils/routeParam';
-import { textOf } from '@/utils/replyValues';
+import BackChevronHeader from '@/ui/BackChevronHeader';
+import FailureView from '@/ui/FailureView';
+import Loading from '@/ui/Loading';
 
 const commonPictures = {
   atlas: `${cdnBaseUrl}/drawcard/common/cardatlas.png`,
@@ -40,10 +39,9 @@ function LoadFailure({ onRetry }: { onRetry?: () => void }) {
   );
 }
 
-function MachineView({ machine, machineId }: { machine: CardMachine; machineId: string }) {
+function MachineView({ machine, machineId }: { machine: ShownMachine; machineId: string }) {
   const { width: W, height: H } = useWindowDimensions();
-  const images = (typeof machine.images === 'object' && machine.images) || ({} as CardMachine['images']);
-  const atlasId = textOf(machine.associatedIds?.atlasId);
+  const { images, atlasId } = machine;
 
   const sideButton = { width: W * 0.2, height: (W * 0.2 * 272) / 425 };
   const drawBox = { width: W * 0.2, height: (W * 0.2 * 1165) / 576 };
@@ -51,11 +49,11 @@ function MachineView({ machine, machineId }: { machine: CardMachine; machineId: 
   const openAtlas = () =>
     router.push({ pathname: '/(cards)/card-atlas-details', params: { id: routeParam(atlasId) } });
   const openRules = () =>
-    router.push({ pathname: '/(cards)/card-rules', params: { content: routeParam(textOf(machine.rules)) } });
+    router.push({ pathname: '/(cards)/card-rules', params: { content: routeParam(machine.rules) } });
   const openProbabilities = () =>
     router.push({
       pathname: '/(cards)/card-probabilities',
-      params: { content: encodeURIComponent(JSON.stringify(machine.probabilities ?? null)) },
+      params: { content: encodeURIComponent(JSON.stringify(machine.probabilities)) },
     });
   // The machine's id goes along so that payment can lead back to this machine.
   const openPayment = () =>

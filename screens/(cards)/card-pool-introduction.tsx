@@ -3,9 +3,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import WebViewBox from '@/components/WebViewBox';
+import WebViewBox from '@/features/cards/WebViewBox';
+import { firstParam } from '@/lib/routeParam';
 import { checkedUrl } from '@/lib/url';
-import { firstParam } from '@/utils/routeParam';
 
 type Picture = { url: string; ratio: number; error: string | null };
 

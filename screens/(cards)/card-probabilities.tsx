@@ -3,32 +3,16 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackChevronPage } from '@/components/BackChevronHeader';
-import { isRecord, textOf, uniqueKeys } from '@/utils/replyValues';
-import { firstParam } from '@/utils/routeParam';
-
-type Line = { key: string; text: string };
-
-/** The probability lines of the passed JSON list, or null when the text is not a list. */
-function parseLines(content: string | undefined): Line[] | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(content ?? '');
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  const entries = parsed.filter(isRecord);
-  const keys = uniqueKeys(entries.map((entry, index) => textOf(entry._id) || `#${index}`));
-  return entries.map((entry, index) => ({ key: keys[index], text: textOf(entry.displayText) }));
-}
+import { probabilityLinesOf } from '@/features/cards/records';
+import { firstParam } from '@/lib/routeParam';
+import { BackChevronPage } from '@/ui/BackChevronHeader';
 
 export default function ProbabilitiesPage() {
   const { content } = useLocalSearchParams<{ content?: string | string[] }>();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const text = firstParam(content);
-  const lines = useMemo(() => parseLines(text), [text]);
+  const lines = useMemo(() => probabilityLinesOf(text), [text]);
 
   if (lines === null) {
     return (

@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { BackChevronPage } from '@/components/BackChevronHeader';
-import { decodeOnce, firstParam } from '@/utils/routeParam';
+import { decodeOnce, firstParam } from '@/lib/routeParam';
+import { BackChevronPage } from '@/ui/BackChevronHeader';
 
 export default function RulesPage() {
   const { content } = useLocalSearchParams<{ content?: string | string[] }>();

@@ -2,11 +2,11 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import BackChevronHeader from '@/components/BackChevronHeader';
 import { wechatPayAppId } from '@/config/settings';
+import { firstParam, routeParam } from '@/lib/routeParam';
 import { registerApp, sendAuthRequest } from '@/platform/wechat';
 import { primaryColor } from '@/theme';
-import { firstParam, routeParam } from '@/utils/routeParam';
+import BackChevronHeader from '@/ui/BackChevronHeader';
 
 /** Back to the machine that opened payment: the one below in the stack, or a fresh one. */
 function returnToMachine(machineId: string | undefined) {

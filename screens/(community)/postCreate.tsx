@@ -13,12 +13,12 @@ import { ScrollView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserInfo } from '@/api/types';
-import CustomHeader from '@/components/CustomHeader';
-import PostPictureRow from '@/components/PostPictureRow';
 import { postSendKey, useSendPost, withPicked, type PostStatus } from '@/features/community/postEditor';
+import PostPictureRow from '@/features/community/PostPictureRow';
 import { useSession } from '@/lib/session';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
 import { primaryColor } from '@/theme';
+import CustomHeader from '@/ui/CustomHeader';
 
 export default function PostCreate() {
   const { width, height } = useWindowDimensions();

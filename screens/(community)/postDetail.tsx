@@ -17,12 +17,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Comment, Post } from '@/api/types';
-import { goBack } from '@/components/BackChevronHeader';
-import Carousel from '@/components/Carousel';
-import CommentSection from '@/components/CommentSection';
-import FailureView from '@/components/FailureView';
-import PostDetailHeader from '@/components/PostDetailHeader';
+import Carousel from '@/features/community/Carousel';
+import CommentSection from '@/features/community/CommentSection';
 import { useDetailLike, useLikeToggle } from '@/features/community/likes';
+import PostDetailHeader from '@/features/community/PostDetailHeader';
 import {
   useComments,
   usePost,
@@ -31,10 +29,12 @@ import {
   useSendReply,
   type ReplyTarget,
 } from '@/features/community/queries';
+import { formatNumber } from '@/lib/format';
+import { goBack } from '@/lib/navigation';
+import { uniqueKeys } from '@/lib/replyValues';
+import { firstParam } from '@/lib/routeParam';
 import { primaryColor } from '@/theme';
-import { formatNumber } from '@/utils/format';
-import { uniqueKeys } from '@/utils/replyValues';
-import { firstParam } from '@/utils/routeParam';
+import FailureView from '@/ui/FailureView';
 
 const unlikedColor = '#aaa';
 const noComments: Comment[] = [];

@@ -3,16 +3,16 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AddressDraft } from '@/api/types';
-import AreaSelector, { type AreaSelection } from '@/components/AreaSelector';
-import FocusTextInput from '@/components/FocusTextInput';
-import PrimaryButton from '@/components/PrimaryButton';
+import AreaSelector, { type AreaSelection } from '@/features/addresses/AreaSelector';
 import { useSaveAddress } from '@/features/addresses/queries';
+import { editedAddressOf, refusalOf } from '@/features/addresses/records';
+import { isMobile } from '@/lib/format';
+import { firstParam } from '@/lib/routeParam';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import { primaryColor } from '@/theme';
-import { isMobile } from '@/utils/format';
-import { isRecord, refusalOf, textOf } from '@/utils/replyValues';
-import { firstParam } from '@/utils/routeParam';
+import FocusTextInput from '@/ui/FocusTextInput';
+import PrimaryButton from '@/ui/PrimaryButton';
 
 const detailedAddressLimit = 50;
 const emptyArea: AreaSelection = { province: '', city: '', area: '', street: '' };
@@ -39,32 +39,17 @@ const blankForm: Form = {
 
 /** The form for the address handed over as JSON text; a blank form when the text is no record. */
 function formOf(text: string | undefined): Form {
-  if (text === undefined) return blankForm;
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch (error) {
-    console.error('Error reading the address to edit:', error);
-    return blankForm;
-  }
-  if (!isRecord(record)) {
-    console.error('Error reading the address to edit:', 'not a record');
-    return blankForm;
-  }
-  const region = isRecord(record.region) ? record.region : {};
+  const address = text === undefined ? null : editedAddressOf(text);
+  if (!address) return blankForm;
+  const { region } = address;
   return {
-    name: textOf(record.name),
-    phone: textOf(record.phone),
-    area: {
-      province: textOf(region.province),
-      city: textOf(region.city),
-      area: textOf(region.county),
-      street: textOf(region.town),
-    },
-    detailedAddress: textOf(record.detailedAddress),
-    isDefault: record.isDefault === true,
+    name: address.name,
+    phone: address.phone,
+    area: { province: region.province, city: region.city, area: region.county, street: region.town },
+    detailedAddress: address.detailedAddress,
+    isDefault: address.isDefault,
     editing: true,
-    id: textOf(record._id),
+    id: address.id,
   };
 }
 

@@ -3,20 +3,13 @@ import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Address } from '@/api/types';
-import FailureView from '@/components/FailureView';
-import {
-  addressLine,
-  useAddresses,
-  useDeleteAddress,
-  useSetDefaultAddress,
-  type ShownAddress,
-} from '@/features/addresses/queries';
+import { useAddresses, useDeleteAddress, useSetDefaultAddress } from '@/features/addresses/queries';
+import { addressLine, refusalOf, type AddressFields, type ShownAddress } from '@/features/addresses/records';
+import { routeParam } from '@/lib/routeParam';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import { surfaces } from '@/theme/surfaces';
-import { refusalOf, textOf } from '@/utils/replyValues';
-import { routeParam } from '@/utils/routeParam';
+import FailureView from '@/ui/FailureView';
 
 const green = '#07c160';
 
@@ -68,7 +61,7 @@ export default function AddressScreen() {
     if (token) defaultChange.mutate({ id, token });
   };
 
-  const openEditor = (address?: Partial<Address>) => {
+  const openEditor = (address?: Record<string, unknown>) => {
     if (address) {
       router.push({
         pathname: '/(functions)/add-address',
@@ -100,11 +93,11 @@ export default function AddressScreen() {
           }}
           renderItem={({ item }) => (
             <AddressCard
-              address={item.address}
+              address={item.fields}
               width={width}
-              onEdit={() => openEditor(item.address)}
-              onDelete={() => handleDeleteAddress(textOf(item.address._id))}
-              onSetDefault={() => handleSetDefaultAddress(textOf(item.address._id))}
+              onEdit={() => openEditor(item.record)}
+              onDelete={() => handleDeleteAddress(item.fields.id)}
+              onSetDefault={() => handleSetDefaultAddress(item.fields.id)}
             />
           )}
           testID="address-list"
@@ -124,7 +117,7 @@ export default function AddressScreen() {
 }
 
 type AddressCardProps = {
-  address: Partial<Address>;
+  address: AddressFields;
   width: number;
   onEdit: () => void;
   onDelete: () => void;
@@ -132,7 +125,7 @@ type AddressCardProps = {
 };
 
 function AddressCard({ address, width, onEdit, onDelete, onSetDefault }: AddressCardProps) {
-  const isDefault = address.isDefault === true;
+  const { isDefault } = address;
   const marker = width * 0.06;
   const buttonStyle = [
     styles.cardButton,
@@ -143,10 +136,8 @@ function AddressCard({ address, width, onEdit, onDelete, onSetDefault }: Address
       style={[surfaces.card, { padding: width * 0.04, borderRadius: width * 0.03 }]}
       testID="address-card"
     >
-      <Text style={[styles.name, { fontSize: width * 0.045 }]}>{textOf(address.name)}</Text>
-      <Text style={[styles.line, { fontSize: width * 0.038, marginTop: width * 0.01 }]}>
-        {textOf(address.phone)}
-      </Text>
+      <Text style={[styles.name, { fontSize: width * 0.045 }]}>{address.name}</Text>
+      <Text style={[styles.line, { fontSize: width * 0.038, marginTop: width * 0.01 }]}>{address.phone}</Text>
       <Text style={[styles.line, { fontSize: width * 0.038, marginTop: width * 0.01 }]}>
         {addressLine(address)}
       </Text>

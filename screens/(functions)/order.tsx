@@ -1,10 +1,10 @@
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { Order } from '@/api/types';
-import { useOrders, type ShownOrder } from '@/features/cards/queries';
+import { formatOrderTime, shownAsSent } from '@/features/cards/orderFormat';
+import { useOrders } from '@/features/cards/queries';
+import type { ShownOrder } from '@/features/cards/records';
 import { useSession } from '@/lib/session';
 import { surfaces } from '@/theme/surfaces';
-import { formatOrderTime, shownAsSent } from '@/utils/orderFormat';
 
 const noOrders: ShownOrder[] = [];
 
@@ -22,15 +22,14 @@ export default function OrderList() {
       contentContainerStyle={{ padding: spacing, gap: spacing }}
       data={orders}
       keyExtractor={(item) => item.key}
-      renderItem={({ item }) => <OrderCard order={item.order} width={width} />}
+      renderItem={({ item }) => <OrderCard item={item} width={width} />}
       testID="order-list"
     />
   );
 }
 
-function OrderCard({ order, width }: { order: Partial<Order>; width: number }) {
+function OrderCard({ item: { title, order }, width }: { item: ShownOrder; width: number }) {
   const lineStyle = [styles.line, { fontSize: width * 0.04, marginTop: width * 0.015 }];
-  const title = order.product && typeof order.product === 'object' ? order.product.title : undefined;
   return (
     <View style={[surfaces.card, { padding: width * 0.05, borderRadius: width * 0.03 }]} testID="order-card">
       <Text style={[styles.title, { fontSize: width * 0.05 }]}>{shownAsSent(title)}</Text>

@@ -5,13 +5,13 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Post } from '@/api/types';
-import FailureView from '@/components/FailureView';
-import SearchHeader from '@/components/SearchHeader';
 import { useSearch } from '@/features/community/search';
+import SearchHeader from '@/features/community/SearchHeader';
+import { formatDate } from '@/lib/format';
+import { routeParam } from '@/lib/routeParam';
 import { pictureSource } from '@/lib/url';
 import { primaryColor } from '@/theme';
-import { formatDate } from '@/utils/format';
-import { routeParam } from '@/utils/routeParam';
+import FailureView from '@/ui/FailureView';
 
 // The field settles this long after the last change before a search goes out.
 const DEBOUNCE_MS = 500;

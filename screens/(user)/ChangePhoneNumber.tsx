@@ -2,15 +2,16 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { goBackOr } from '@/components/BackChevronHeader';
-import PhoneField from '@/components/PhoneField';
-import PrimaryButton from '@/components/PrimaryButton';
-import SmsCodeField from '@/components/SmsCodeField';
-import { bindAccepted, bindRefusal, useBindTelCode, useChangeTel } from '@/features/account/queries';
-import { useCountdown } from '@/hooks/useCountdown';
+import PhoneField from '@/features/account/PhoneField';
+import { useBindTelCode, useChangeTel } from '@/features/account/queries';
+import { bindAccepted, bindRefusal } from '@/features/account/records';
+import { isPhoneNumber } from '@/features/account/rules';
+import SmsCodeField from '@/features/account/SmsCodeField';
+import { useCountdown } from '@/features/account/useCountdown';
+import { goBackOr } from '@/lib/navigation';
+import { firstParam } from '@/lib/routeParam';
 import { showToast } from '@/platform/toast';
-import { isPhoneNumber } from '@/utils/account';
-import { firstParam } from '@/utils/routeParam';
+import PrimaryButton from '@/ui/PrimaryButton';
 
 const sixDigits = /^\d{6}$/;
 

@@ -1,6 +1,6 @@
-import NickNameSheet from '@/components/NickNameModal';
+import NicknameSheet from '@/features/account/NicknameSheet';
 
 // The sheet is shown inside the personal page. Opened by its own path it has no inputs and stays hidden.
 export default function NickNameModal() {
-  return <NickNameSheet visible={false} />;
+  return <NicknameSheet visible={false} />;
 }

@@ -4,16 +4,16 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { UserInfo } from '@/api/types';
-import CustomHeader from '@/components/CustomHeader';
-import NickNameModal from '@/components/NickNameModal';
+import NicknameSheet from '@/features/account/NicknameSheet';
 import { useAvatarChange, useNicknameChange } from '@/features/account/queries';
+import { shownUserOf } from '@/features/account/records';
+import { freshAvatarUrl, maskPhone } from '@/features/account/rules';
 import { currentSession, signOut, useSession, type Session } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
-import { freshAvatarUrl, maskPhone } from '@/utils/account';
-import { textOf } from '@/utils/replyValues';
+import CustomHeader from '@/ui/CustomHeader';
 
 // The route keeps its lower-case screen name; the hooks live in a component of the usual form.
 export default function details() {
@@ -51,6 +51,7 @@ function PersonalDetails() {
   const [sheetShown, setSheetShown] = useState(false);
   const record = edited ?? firstShow?.user ?? null;
   const token = firstShow?.token ?? '';
+  const shown = shownUserOf(record);
 
   useEffect(() => {
     if (firstShow && !firstShow.user)
@@ -90,7 +91,7 @@ function PersonalDetails() {
       return;
     }
     if (!picked) return;
-    avatarChange.mutate({ uri: picked.uri, userId: textOf(record?._id), token });
+    avatarChange.mutate({ uri: picked.uri, userId: shown.id, token });
   };
 
   // Shown and stored before the server hears of it; a refusal is told, not rolled back.
@@ -112,9 +113,8 @@ function PersonalDetails() {
     }
   };
 
-  const avatar = textOf(record?.avatar);
-  const avatarSource = avatar ? pictureSource(freshAvatarUrl(avatar)) : null;
-  const shownNickname = textOf(record?.nickname);
+  const avatarSource = shown.avatar ? pictureSource(freshAvatarUrl(shown.avatar)) : null;
+  const shownNickname = shown.nickname;
   const avatarSize = width * 0.2;
   const rowStyle = [styles.row, { paddingVertical: width * 0.045, paddingHorizontal: width * 0.05 }];
   const labelStyle = [styles.label, { fontSize: width * 0.042 }];
@@ -187,7 +187,7 @@ function PersonalDetails() {
         </Pressable>
       </ScrollView>
 
-      <NickNameModal
+      <NicknameSheet
         visible={sheetShown}
         initialNickname={shownNickname}
         onClose={() => setSheetShown(false)}
@@ -207,7 +207,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
   pressed: { opacity: 0.7 },
-  // The brand face is not bundled; the platform falls back to its own font when it is missing.
   label: { color: '#222', fontFamily: 'AliMamaShuHeiTi' },
   value: { flexShrink: 1, color: '#666', textAlign: 'right' },
   logout: { backgroundColor: 'red', alignItems: 'center', justifyContent: 'center' },

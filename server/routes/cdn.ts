@@ -9,7 +9,7 @@ import { bearerUser, publicUrl, type Context } from '../context';
 import { newId } from '../db';
 import { envelope, HttpError } from '../http';
 import { legalDocuments } from '../legal';
-import type { PictureRenderer, PictureSpec } from '../pictures';
+import type { PictureRenderer, PictureRecipe } from '../pictures';
 
 export const uploadLimitBytes = 10 * 1024 * 1024;
 
@@ -78,7 +78,7 @@ export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureR
     const row = db.prepare('SELECT spec FROM pictures WHERE path = ?').get(urlPath) as
       { spec: string } | undefined;
     if (!row) throw new HttpError(404, '文件不存在');
-    const file = await renderer.file(JSON.parse(row.spec) as PictureSpec);
+    const file = await renderer.file(JSON.parse(row.spec) as PictureRecipe);
     return sendFile(reply, await fs.readFile(file), 'image/png');
   };
 

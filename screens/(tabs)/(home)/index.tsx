@@ -3,11 +3,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Banner } from '@/api/types';
-import BannerCarousel from '@/components/BannerCarousel';
-import CardList from '@/components/CardList';
+import BannerCarousel from '@/features/cards/BannerCarousel';
+import CardList from '@/features/cards/CardList';
+import { executeConfig } from '@/features/cards/executeConfig';
 import { useHome } from '@/features/cards/queries';
 import { backgroundColor } from '@/theme';
-import { executeConfig } from '@/utils/executeConfig';
 
 const noBanners: Banner[] = [];
 

@@ -15,13 +15,13 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Illustration } from '@/api/types';
-import Loading from '@/components/Loading';
 import { chipOrder } from '@/features/atlas/atlasGroups';
 import { useAtlases, type Atlases } from '@/features/atlas/queries';
+import { routeParam } from '@/lib/routeParam';
+import { statusBarHeight } from '@/lib/statusBar';
 import { pictureSource } from '@/lib/url';
 import { backgroundColor, primaryColor, selectedOptionColor } from '@/theme';
-import { routeParam } from '@/utils/routeParam';
-import { statusBarHeight } from '@/utils/statusBar';
+import Loading from '@/ui/Loading';
 
 const coverAspectRatio = 16 / 9;
 const allGroupsTitle = '全部';

@@ -6,14 +6,14 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Post } from '@/api/types';
-import FailureView from '@/components/FailureView';
-import FloatingActionButton, { type SortKey } from '@/components/FloatingActionButton';
-import Loading from '@/components/Loading';
-import PostItem, { PostItemSkeleton } from '@/components/PostItem';
+import FloatingActionButton, { type SortKey } from '@/features/community/FloatingActionButton';
+import PostItem, { PostItemSkeleton } from '@/features/community/PostItem';
 import { dropFeed, refreshFeed, useFeed } from '@/features/community/queries';
+import { uniqueKeys } from '@/lib/replyValues';
+import { statusBarHeight } from '@/lib/statusBar';
 import { backgroundColor, primaryColor } from '@/theme';
-import { uniqueKeys } from '@/utils/replyValues';
-import { statusBarHeight } from '@/utils/statusBar';
+import FailureView from '@/ui/FailureView';
+import Loading from '@/ui/Loading';
 
 const skeletonCount = 3;
 const noPosts: Post[] = [];

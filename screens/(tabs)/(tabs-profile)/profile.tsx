@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import MenuItem, { type IconName } from '@/components/MenuItem';
-import Personal from '@/components/Personal';
+import MenuItem, { type IconName } from '@/features/account/MenuItem';
+import Personal from '@/features/account/Personal';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 

@@ -1,0 +1,190 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { memo, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { Post } from '@/api/types';
+import { useFeedLike, useLikeToggle } from '@/features/community/likes';
+import { usePictureRatio } from '@/features/community/pictures';
+import { formatDate, formatNumber } from '@/lib/format';
+import { routeParam } from '@/lib/routeParam';
+import { pictureSource } from '@/lib/url';
+import { primaryColor } from '@/theme';
+
+const unlikedColor = '#aaa';
+const useNativeDriver = Platform.OS !== 'web';
+
+function openPost(id: string) {
+  router.push({ pathname: '/(community)/postDetail', params: { id: routeParam(id) } });
+}
+
+function PostItem({ item }: { item: Post }) {
+  const { width } = useWindowDimensions();
+  const like = useFeedLike(item._id, item.views, item.likes);
+  const [pop] = useState(() => new Animated.Value(1));
+  const handleLike = useLikeToggle(item._id, 'feed', () => {
+    pop.setValue(1.5);
+    Animated.spring(pop, { toValue: 1, friction: 3, useNativeDriver }).start();
+  });
+
+  const firstPicture = item.imageUrl[0];
+  const picture = pictureSource(firstPicture);
+  const ratio = usePictureRatio(firstPicture);
+
+  const itemWidth = width * 0.92;
+  const avatarSize = width * 0.15;
+  const avatar = item.userId.avatar || item.userId.headimgurl;
+
+  return (
+    <View style={[styles.item, { paddingHorizontal: width * 0.04, paddingTop: width * 0.04 }]}>
+      <View style={styles.author}>
+        <Image
+          source={pictureSource(avatar)}
+          style={[styles.avatar, { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2 }]}
+          contentFit="cover"
+          loading="eager"
+          accessibilityIgnoresInvertColors
+        />
+        <Text
+          style={[styles.nickname, { marginLeft: width * 0.03, fontSize: width * 0.042 }]}
+          numberOfLines={1}
+        >
+          {item.userId.nickname}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => openPost(item._id)}
+        style={{ marginTop: width * 0.03 }}
+        testID="post-item"
+      >
+        <Text style={[styles.title, { fontSize: width * 0.045 }]} numberOfLines={2} ellipsizeMode="tail">
+          {item.title}
+        </Text>
+        <Text
+          style={[styles.content, { fontSize: width * 0.038, marginTop: width * 0.015 }]}
+          numberOfLines={3}
+          ellipsizeMode="tail"
+        >
+          {item.content}
+        </Text>
+        {picture ? (
+          <Image
+            source={picture}
+            style={[
+              styles.picture,
+              {
+                width: itemWidth,
+                height: Math.min(itemWidth / ratio, width * 0.5),
+                marginTop: width * 0.025,
+                borderRadius: width * 0.025,
+              },
+            ]}
+            contentFit="contain"
+            // The list mounts only the posts near the screen, so their pictures start at once instead
+            // of waiting for the browser to judge them close (it never does under a covering screen).
+            loading="eager"
+            recyclingKey={item._id}
+            accessibilityIgnoresInvertColors
+            testID="post-picture"
+          />
+        ) : null}
+      </Pressable>
+      <View style={[styles.stats, { marginVertical: width * 0.03 }]}>
+        <Text style={[styles.time, { fontSize: width * 0.032 }]}>{formatDate(item.timestamp)}</Text>
+        <View style={styles.counts}>
+          <Ionicons name="eye-outline" size={width * 0.045} color={unlikedColor} />
+          <Text style={[styles.count, { fontSize: width * 0.034, marginRight: width * 0.035 }]}>
+            {formatNumber(item.views)}
+          </Text>
+          <Ionicons name="chatbubble-outline" size={width * 0.042} color={unlikedColor} />
+          <Text style={[styles.count, { fontSize: width * 0.034, marginRight: width * 0.035 }]}>
+            {formatNumber(item.commentCount)}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="点赞"
+            aria-selected={like.liked}
+            hitSlop={width * 0.02}
+            onPress={() => void handleLike()}
+          >
+            <Animated.View style={{ transform: [{ scale: pop }] }}>
+              <Ionicons
+                name={like.liked ? 'thumbs-up' : 'thumbs-up-outline'}
+                size={width * 0.045}
+                color={like.liked ? primaryColor : unlikedColor}
+              />
+            </Animated.View>
+          </Pressable>
+          <Text style={[styles.count, { fontSize: width * 0.034 }]} testID="post-like-count">
+            {formatNumber(like.count)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+export default memo(PostItem);
+
+const styles = StyleSheet.create({
+  item: { backgroundColor: '#fff' },
+  author: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { backgroundColor: '#f2f2f2' },
+  nickname: { flex: 1, fontWeight: 'bold', color: '#333' },
+  title: { fontWeight: 'bold', color: '#222' },
+  content: { color: 'gray' },
+  picture: { backgroundColor: '#f6f6f6' },
+  stats: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  time: { color: '#999' },
+  counts: { flexDirection: 'row', alignItems: 'center' },
+  count: { marginLeft: 4, color: '#888' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e5e5e5' },
+});
+
+/** A grey stand-in in the shape of a post, shown while the first page loads. */
+export function PostItemSkeleton() {
+  const { width } = useWindowDimensions();
+  const avatarSize = width * 0.15;
+  const bar = (barWidth: number, barHeight: number, top: number) => (
+    <View
+      style={[
+        skeleton.block,
+        { width: barWidth, height: barHeight, marginTop: top, borderRadius: barHeight / 2 },
+      ]}
+    />
+  );
+  return (
+    <View
+      style={[styles.item, { paddingHorizontal: width * 0.04, paddingTop: width * 0.04 }]}
+      testID="post-skeleton"
+    >
+      <View style={styles.author}>
+        <View
+          style={[skeleton.block, { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2 }]}
+        />
+        <View style={{ marginLeft: width * 0.03 }}>{bar(width * 0.3, width * 0.04, 0)}</View>
+      </View>
+      {bar(width * 0.7, width * 0.045, width * 0.04)}
+      {bar(width * 0.9, width * 0.035, width * 0.025)}
+      {bar(width * 0.6, width * 0.035, width * 0.02)}
+      <View
+        style={[
+          skeleton.block,
+          { width: width * 0.92, height: width * 0.4, marginTop: width * 0.03, borderRadius: width * 0.025 },
+        ]}
+      />
+      <View style={[styles.stats, { marginVertical: width * 0.03 }]}>
+        {bar(width * 0.2, width * 0.03, 0)}
+        {bar(width * 0.35, width * 0.03, 0)}
+      </View>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+const skeleton = StyleSheet.create({
+  block: { backgroundColor: '#eeeeee' },
+});

@@ -1,7 +1,0 @@
-/**
- * Starts the start-up routine; nothing waits for it. In the browser its code (the update check and
- * the WeChat stand-in) is fetched after the first screen rather than before it.
- */
-export function startUpRoutine(): void {
-  void import('@/utils/register').then(({ register }) => register());
-}
