@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { currentToast, subscribeToasts } from './webToasts';
 
+import { colors, space, type } from '@/theme';
+
 /**
  * Draws the toast on screen now as a dark pill near the bottom, the way short toasts look on the
  * phone. The region is polite: a screen reader reads each toast once as it appears, after what it
@@ -32,10 +34,10 @@ const styles = StyleSheet.create({
   },
   toast: {
     maxWidth: '85%',
-    paddingVertical: 10,
+    paddingVertical: space.s,
     paddingHorizontal: 18,
     borderRadius: 20,
-    backgroundColor: 'rgba(50, 50, 50, 0.9)',
+    backgroundColor: colors.overlay.toast,
   },
-  text: { fontSize: 14, color: '#fff', textAlign: 'center' },
+  text: { fontSize: type.toast, color: colors.text.onDark, textAlign: 'center' },
 });

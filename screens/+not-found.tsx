@@ -1,6 +1,8 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
+import { colors, space, type } from '@/theme';
+
 export default function NotFoundScreen() {
   return (
     <>
@@ -15,6 +17,6 @@ export default function NotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  link: { marginTop: 15, paddingVertical: 15, fontSize: 16, color: '#2e78b7' },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.l },
+  link: { marginTop: 15, paddingVertical: 15, fontSize: type.body, color: colors.text.link },
 });

@@ -1,3 +1,4 @@
+// The app's palette: the five named colours the screens share by name.
 export const theme = {
   gradientColors: ['#9bdbed', '#c3eaf5', '#84D8F0'],
   backgroundColor: '#fcb8b4',
@@ -7,3 +8,196 @@ export const theme = {
 } as const;
 
 export const { gradientColors, backgroundColor, primaryColor, secondaryColor, selectedOptionColor } = theme;
+
+/**
+ * Every other colour the app draws, by the role it plays. Two roles may share a value (white text
+ * on a fill, a white card); a screen takes the one whose role it needs, so that one can change
+ * without the other.
+ */
+export const colors = {
+  text: {
+    /** The back chevron, the titles of the transparent bars, plain glyphs on white. */
+    ink: '#000',
+    /** Titles, headings, labels and what a field holds. */
+    strong: '#222',
+    /** Running text and names. */
+    body: '#333',
+    /** A post's or a comment's text, descriptions, the lines of a record. */
+    secondary: '#444',
+    /** An address's lines, a card's description. */
+    subtle: '#555',
+    /** Values beside their labels, replies, counts beside a button, a cancel button's label. */
+    muted: '#666',
+    /** The counts of a feed item. */
+    faint: '#888',
+    /** Hints, times, the search fields' placeholders, a failure's message. */
+    hint: '#999',
+    /** The form fields' placeholders, a comment's time, a send button while it waits. */
+    placeholder: '#aaa',
+    /** The platform's named grey: dates, a post's excerpt, empty-list texts, the tabs not in front. */
+    grey: 'gray',
+    /** Text and glyphs on the primary colour or on any other coloured fill. */
+    onPrimary: '#fff',
+    /** Text and glyphs over a dark backdrop: the picture viewer, a toast. */
+    onDark: '#fff',
+    /** Text buttons of an alert, the comment list's "查看更多". */
+    action: '#2196F3',
+    /** The not-found screen's link. */
+    link: '#2e78b7',
+    /** Error texts and the red close glyph. */
+    danger: 'red',
+    /** A destructive alert button's label. */
+    destructive: '#d32f2f',
+  },
+  surface: {
+    /** Screens, bars, rows and list items. */
+    page: '#fff',
+    /** Raised things on a page: cards, chips, grid cells, dialog boxes, sheets, fields. */
+    raised: '#fff',
+    /** The grey page behind record cards; a grey card on a white page; the card details page. */
+    grey: '#f2f2f2',
+    /** The profile and personal pages, a legal document's card, the gap under a post. */
+    greyLight: '#f5f5f5',
+    /** The comment field of the post detail. */
+    field: '#f4f4f4',
+    /** The replies under a comment. */
+    inset: '#fafafa',
+    /** A search result while it is pressed. */
+    pressed: '#f6f6f6',
+    /** An alert's text button while it is pressed. */
+    pressedButton: '#eee',
+    /** Grey stand-ins: the feed's skeleton, an area chip not selected. */
+    placeholder: '#eeeeee',
+    /** Behind an avatar until it has loaded. */
+    avatarWell: '#f2f2f2',
+    /** Behind a feed item's picture until it has loaded. */
+    pictureWell: '#f6f6f6',
+    /** Behind a picked picture and a search result's cover until they have loaded. */
+    thumbnailWell: '#f0f0f0',
+    /** Behind a card's picture in the atlas grid; the editor's add-picture button. */
+    cardWell: '#eee',
+    /** Behind an atlas cover, over the pink tab. */
+    coverWell: 'rgba(255,255,255,0.35)',
+    /** The card number's label over a card picture. */
+    pictureLabel: 'rgba(255,255,255,0.7)',
+    /** The full-screen picture viewer. */
+    viewer: '#000',
+  },
+  line: {
+    /** The thin lines that part rows and blocks. */
+    divider: '#e5e5e5',
+    /** Lighter lines between the rows of a long list. */
+    dividerLight: '#eee',
+    /** The edges of bars and of outlined buttons. */
+    border: '#ddd',
+    /** A form field's underline or box, a sheet's edge. */
+    field: '#ccc',
+  },
+  state: {
+    /** The default address's marker and the add-address button. */
+    success: '#07c160',
+    /** Sign-out. */
+    danger: 'red',
+    /** The like and stat glyphs while not liked. */
+    unliked: '#aaa',
+  },
+  control: {
+    /** The confirmation dialog's two buttons. */
+    dialogButton: '#2196F3',
+    /** The editor's "存草稿箱" button, next to the primary "发布". */
+    secondaryButton: '#c8c8c8',
+    /** A round marker's ring while it is off. */
+    markerOff: '#c8c8c8',
+    /** A switch's track while it is off. */
+    switchOff: '#d9d9d9',
+  },
+  chip: {
+    /** The gold border of the atlas tab's selected chip. */
+    selectedBorder: '#ffd700',
+    /** A rarity chip, and the selected one. */
+    rarity: '#e0e0e0',
+    raritySelected: '#c0c0c0',
+  },
+  dot: {
+    /** A page dot below the post pictures while its page is not shown (the shown one is primary). */
+    idle: '#ccc',
+    /** The banner's page dots, over the picture. */
+    overPicture: 'rgba(255,255,255,0.5)',
+    overPictureActive: '#fff',
+  },
+  overlay: {
+    /** Behind a dialog, and over the editor while it sends. */
+    backdrop: 'rgba(0, 0, 0, 0.5)',
+    /** A toast's pill. */
+    toast: 'rgba(50, 50, 50, 0.9)',
+  },
+  shadow: '#000',
+} as const;
+
+/** The shadows of raised things, from the flattest to the highest. */
+export const shadows = {
+  /** A record card on the grey list page. */
+  card: {
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  /** A cell of the atlas grid. */
+  cell: {
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  /** A chip of the atlas tab, an entry of the community menu. */
+  chip: {
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+} as const;
+
+/**
+ * Type sizes that are fixed numbers. Most text is sized as a fraction of the window where it is
+ * drawn, and stays so: the fraction is the size.
+ */
+export const type = {
+  /** The confirmation dialog's message and buttons; the licence text; the not-found link. */
+  body: 16,
+  /** An alert's title, its message and buttons. */
+  alertTitle: 18,
+  alert: 15,
+  /** A toast. */
+  toast: 14,
+} as const;
+
+export const lineHeight = {
+  /** An alert's message. */
+  alert: 22,
+  /** The licence text. */
+  document: 26,
+  /** A post's text under its title. */
+  post: 22,
+} as const;
+
+/** Spacing in fixed units, for the widgets not sized from the window (dialogs, toasts). */
+export const space = {
+  xxs: 4,
+  xs: 8,
+  s: 10,
+  m: 12,
+  l: 20,
+} as const;
+
+export const radius = {
+  xs: 4,
+  s: 6,
+  m: 8,
+  l: 10,
+  pill: 9999,
+} as const;

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 
 type Props = {
   /** What could not be loaded, said to the user. */
@@ -58,10 +58,10 @@ function FailureButton({
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { color: '#999' },
+  message: { color: colors.text.hint },
   buttons: { flexDirection: 'row' },
   button: { borderWidth: 1, borderColor: primaryColor },
   filled: { backgroundColor: primaryColor },
   text: { color: primaryColor, fontWeight: 'bold' },
-  filledText: { color: '#fff', fontWeight: 'bold' },
+  filledText: { color: colors.text.onPrimary, fontWeight: 'bold' },
 });

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 
 type Props = {
   /** The white bold text on the button, which is also its accessible name. */
@@ -40,5 +40,5 @@ export default function PrimaryButton({ label, onPress, style }: Props) {
 const styles = StyleSheet.create({
   button: { backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
-  label: { color: '#fff', fontWeight: 'bold' },
+  label: { color: colors.text.onPrimary, fontWeight: 'bold' },
 });

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 
 import { useLegalDocument } from '@/features/account/legal';
 import { shownLegalDocumentOf } from '@/features/account/records';
+import { colors } from '@/theme';
 import Loading from '@/ui/Loading';
 
 type Props = {
@@ -49,10 +50,10 @@ export default function LegalDocumentPage({ path, sectionsKey }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  card: { backgroundColor: '#f5f5f5' },
-  title: { fontWeight: 'bold', color: '#222' },
-  date: { color: 'gray' },
-  heading: { fontWeight: 'bold', color: '#222' },
-  body: { color: '#333' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
+  card: { backgroundColor: colors.surface.greyLight },
+  title: { fontWeight: 'bold', color: colors.text.strong },
+  date: { color: colors.text.grey },
+  heading: { fontWeight: 'bold', color: colors.text.strong },
+  body: { color: colors.text.body },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -31,5 +31,5 @@ export default function MenuItem({ text, icon, onPress }: Props) {
 const styles = StyleSheet.create({
   item: { width: '20%', alignItems: 'center' },
   pressed: { opacity: 0.6 },
-  text: { color: '#333' },
+  text: { color: colors.text.body },
 });

@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { primaryColor } from '@/theme';
+import { colors, primaryColor, radius } from '@/theme';
 import FocusTextInput from '@/ui/FocusTextInput';
 
 // The panel slides this far (in display units) and takes this long, both ways.
@@ -91,7 +91,7 @@ export default function NicknameSheet({ visible = false, initialNickname = '', o
                 { fontSize: width * 0.042, height: width * 0.12, paddingHorizontal: width * 0.03 },
               ]}
               placeholder="输入新的昵称"
-              placeholderTextColor="#aaa"
+              placeholderTextColor={colors.text.placeholder}
               value={text}
               onChangeText={setText}
               accessibilityLabel="昵称"
@@ -130,12 +130,17 @@ function SheetAction({ label, onPress }: { label: string; onPress: () => void })
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
   panel: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.raised,
     borderWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: 0,
-    borderColor: '#ccc',
+    borderColor: colors.line.field,
   },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   action: { color: primaryColor, fontWeight: '600' },
-  input: { borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc', borderRadius: 6, color: '#222' },
+  input: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.line.field,
+    borderRadius: radius.s,
+    color: colors.text.strong,
+  },
 });

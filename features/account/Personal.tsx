@@ -7,7 +7,7 @@ import { shownUserOf } from '@/features/account/records';
 import { freshAvatarUrl } from '@/features/account/rules';
 import { useSession } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
-import { backgroundColor } from '@/theme';
+import { backgroundColor, colors } from '@/theme';
 
 const defaultAvatar = require('@/assets/images/Icons/DefaultAvatar.png');
 
@@ -69,7 +69,7 @@ export default function Personal() {
 const styles = StyleSheet.create({
   block: { backgroundColor, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  nickname: { flexShrink: 1, fontWeight: 'bold', color: '#fff' },
+  nickname: { flexShrink: 1, fontWeight: 'bold', color: colors.text.onPrimary },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  signIn: { color: '#fff', fontFamily: 'AliMamaShuHeiTi' },
+  signIn: { color: colors.text.onPrimary, fontFamily: 'AliMamaShuHeiTi' },
 });

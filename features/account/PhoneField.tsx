@@ -1,5 +1,6 @@
 import { StyleSheet, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 
+import { colors } from '@/theme';
 import FocusTextInput from '@/ui/FocusTextInput';
 
 type Props = {
@@ -18,7 +19,7 @@ export default function PhoneField({ value, onChangeText, keyboardType }: Props)
     <FocusTextInput
       style={[styles.field, { height: width * 0.13, fontSize: width * 0.042 }]}
       placeholder="手机号"
-      placeholderTextColor="#aaa"
+      placeholderTextColor={colors.text.placeholder}
       value={value}
       onChangeText={onChangeText}
       keyboardType={keyboardType}
@@ -31,5 +32,9 @@ export default function PhoneField({ value, onChangeText, keyboardType }: Props)
 }
 
 const styles = StyleSheet.create({
-  field: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc', color: '#222' },
+  field: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line.field,
+    color: colors.text.strong,
+  },
 });

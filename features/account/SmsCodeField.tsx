@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import type { Countdown } from '@/features/account/useCountdown';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 import { focusLook, useFocusLook } from '@/ui/useFocusLook';
 
 type Props = {
@@ -36,7 +36,7 @@ export default function SmsCodeField({ value, onChangeText, countdown, onSend, k
       <TextInput
         style={[styles.input, focusLook.noRing, { fontSize: width * 0.042 }]}
         placeholder="验证码"
-        placeholderTextColor="#aaa"
+        placeholderTextColor={colors.text.placeholder}
         value={value}
         onChangeText={onChangeText}
         onFocus={focus.onFocus}
@@ -69,10 +69,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: colors.line.field,
   },
-  input: { flex: 1, height: '100%', color: '#222' },
+  input: { flex: 1, height: '100%', color: colors.text.strong },
   send: { height: '100%', justifyContent: 'center' },
   sendText: { color: primaryColor, fontWeight: '600' },
-  sendLocked: { color: '#aaa' },
+  sendLocked: { color: colors.text.placeholder },
 });

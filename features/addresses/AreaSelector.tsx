@@ -4,7 +4,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions
 
 import { useRegionTree } from '@/features/addresses/queries';
 import type { Region } from '@/features/addresses/regions';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor, space } from '@/theme';
 
 /** The names of the picked path, top level first; empty text for a level not reached. */
 export type AreaSelection = { province: string; city: string; area: string; street: string };
@@ -101,8 +101,13 @@ export default function AreaSelector({ visible, onSelect, onClose }: AreaSelecto
             <Text style={[styles.title, { fontSize: width * 0.045 }]} accessibilityRole="header">
               选择地区
             </Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8}>
-              <Ionicons name="close" size={width * 0.06} color="red" />
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+              hitSlop={space.xs}
+            >
+              <Ionicons name="close" size={width * 0.06} color={colors.text.danger} />
             </Pressable>
           </View>
           <View
@@ -121,7 +126,7 @@ export default function AreaSelector({ visible, onSelect, onClose }: AreaSelecto
                   accessibilityState={{ selected }}
                   aria-selected={selected}
                   style={{
-                    backgroundColor: selected ? primaryColor : '#eeeeee',
+                    backgroundColor: selected ? primaryColor : colors.surface.placeholder,
                     paddingHorizontal: width * 0.03,
                     paddingVertical: width * 0.015,
                     borderRadius: width * 0.04,
@@ -169,11 +174,11 @@ export default function AreaSelector({ visible, onSelect, onClose }: AreaSelecto
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  panel: { backgroundColor: '#fff', overflow: 'hidden' },
+  panel: { backgroundColor: colors.surface.raised, overflow: 'hidden' },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontWeight: 'bold', color: '#222' },
+  title: { fontWeight: 'bold', color: colors.text.strong },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   status: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  statusText: { color: '#999' },
-  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#eee' },
+  statusText: { color: colors.text.hint },
+  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line.dividerLight },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AtlasCard } from '@/api/types';
 import { descriptionLines } from '@/features/atlas/atlasFilter';
 import { pictureSource } from '@/lib/url';
+import { colors, shadows } from '@/theme';
 
 import FadingPicture from './FadingPicture';
 
@@ -32,19 +33,15 @@ function createSizedSheet(width: number) {
       width: width * 0.3,
       borderRadius: radius,
       paddingVertical: width * 0.01,
-      backgroundColor: '#fff',
-      shadowColor: '#000',
-      shadowOpacity: 0.12,
-      shadowRadius: 4,
-      shadowOffset: { width: 0, height: 1 },
-      elevation: 2,
+      backgroundColor: colors.surface.raised,
+      ...shadows.cell,
     },
     picture: {
       width: pictureWidth,
       height: pictureWidth / pictureAspect,
       borderRadius: radius,
       overflow: 'hidden',
-      backgroundColor: '#eee',
+      backgroundColor: colors.surface.cardWell,
     },
     label: {
       position: 'absolute',
@@ -53,8 +50,8 @@ function createSizedSheet(width: number) {
       paddingHorizontal: width * 0.01,
       borderRadius: width * 0.008,
       overflow: 'hidden',
-      backgroundColor: 'rgba(255,255,255,0.7)',
-      color: '#333',
+      backgroundColor: colors.surface.pictureLabel,
+      color: colors.text.body,
       fontSize: width * 0.03,
     },
     description: {
@@ -62,14 +59,14 @@ function createSizedSheet(width: number) {
       marginTop: width * 0.01,
       paddingHorizontal: width * 0.01,
       textAlign: 'center',
-      color: '#555',
+      color: colors.text.subtle,
       fontSize: width * 0.024,
     },
     title: {
       maxWidth: pictureWidth,
       marginTop: width * 0.01,
       textAlign: 'center',
-      color: '#222',
+      color: colors.text.strong,
       fontSize: width * 0.032,
     },
   });

@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
+import { colors } from '@/theme';
+
 type Props = {
   raritys: string[];
   selected: string;
@@ -54,7 +56,7 @@ export default memo(RarityFilter);
 const styles = StyleSheet.create({
   row: { flexGrow: 0 },
   content: { alignItems: 'center' },
-  chip: { backgroundColor: '#e0e0e0' },
-  selected: { backgroundColor: '#c0c0c0' },
-  label: { color: '#333' },
+  chip: { backgroundColor: colors.chip.rarity },
+  selected: { backgroundColor: colors.chip.raritySelected },
+  label: { color: colors.text.body },
 });

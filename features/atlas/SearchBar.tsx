@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, TextInput, useWindowDimensions } from 'react-native';
 
+import { colors } from '@/theme';
+
 type Props = {
   value: string;
   onChangeText: (text: string) => void;
@@ -14,7 +16,7 @@ function SearchBar({ value, onChangeText }: Props) {
       value={value}
       onChangeText={onChangeText}
       placeholder="搜索卡牌"
-      placeholderTextColor="#999"
+      placeholderTextColor={colors.text.hint}
       accessibilityLabel="搜索卡牌"
       autoCapitalize="none"
       autoCorrect={false}
@@ -39,9 +41,9 @@ export default memo(SearchBar);
 const styles = StyleSheet.create({
   field: {
     borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: '#ccc',
-    backgroundColor: '#fff',
-    color: '#222',
+    borderColor: colors.line.field,
+    backgroundColor: colors.surface.raised,
+    color: colors.text.strong,
     paddingVertical: 0,
   },
 });

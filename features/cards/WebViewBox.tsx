@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { checkedUrl } from '@/lib/url';
+import { colors } from '@/theme';
 
 import type { WebViewBoxComponent, WebViewBoxProps } from './WebViewBox.types';
 import { mayLoad, type LoadRequest } from './webViewRule';
@@ -68,6 +69,6 @@ function WebViewBox({ uri, width, height, onError }: WebViewBoxProps) {
 export default WebViewBox satisfies WebViewBoxComponent;
 
 const styles = StyleSheet.create({
-  box: { overflow: 'hidden', backgroundColor: '#fff' },
+  box: { overflow: 'hidden', backgroundColor: colors.surface.page },
   web: { flex: 1, backgroundColor: 'transparent' },
 });

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { checkedUrl } from '@/lib/url';
+import { colors } from '@/theme';
 
 import type { WebViewBoxComponent, WebViewBoxProps } from './WebViewBox.types';
 
@@ -13,7 +14,7 @@ function escapeAttribute(text: string): string {
 function pictureDocument(uri: string): string {
   return (
     '<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
-    '<style>html,body{margin:0;padding:0;background:#fff}img{display:block;width:100%;height:auto}</style>' +
+    `<style>html,body{margin:0;padding:0;background:${colors.surface.page}}img{display:block;width:100%;height:auto}</style>` +
     `</head><body><img src="${escapeAttribute(uri)}" alt=""></body></html>`
   );
 }
@@ -43,7 +44,10 @@ function WebViewBox({ uri, width, height, onError }: WebViewBoxProps) {
 
   if (!safe) return <View style={{ width, height }} />;
   return (
-    <View style={{ width, height, overflow: 'hidden', backgroundColor: '#fff' }} testID="webview-box">
+    <View
+      style={{ width, height, overflow: 'hidden', backgroundColor: colors.surface.page }}
+      testID="webview-box"
+    >
       <iframe
         srcDoc={pictureDocument(uri)}
         title="卡池图片"

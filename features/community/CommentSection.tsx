@@ -6,6 +6,7 @@ import type { Comment, Reply } from '@/api/types';
 import { formatDate } from '@/lib/format';
 import { uniqueKeys } from '@/lib/replyValues';
 import { pictureSource } from '@/lib/url';
+import { colors, radius } from '@/theme';
 
 /** Replies shown of a list before its first "查看更多". */
 const initialReplies = 2;
@@ -130,17 +131,17 @@ function Avatar({ uri, size }: { uri?: string; size: number }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  comment: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#eee' },
+  comment: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line.dividerLight },
   body: { flex: 1 },
-  avatar: { backgroundColor: '#f2f2f2' },
-  name: { fontWeight: 'bold', color: '#333' },
-  text: { color: '#444' },
-  replies: { backgroundColor: '#fafafa', borderRadius: 6 },
-  replyName: { fontWeight: 'bold', color: '#444' },
-  replyText: { color: '#666' },
-  time: { color: '#aaa' },
+  avatar: { backgroundColor: colors.surface.avatarWell },
+  name: { fontWeight: 'bold', color: colors.text.body },
+  text: { color: colors.text.secondary },
+  replies: { backgroundColor: colors.surface.inset, borderRadius: radius.s },
+  replyName: { fontWeight: 'bold', color: colors.text.secondary },
+  replyText: { color: colors.text.muted },
+  time: { color: colors.text.placeholder },
   more: { alignItems: 'center' },
-  moreText: { color: '#2196F3' },
+  moreText: { color: colors.text.action },
   empty: { alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: 'gray' },
+  emptyText: { color: colors.text.grey },
 });

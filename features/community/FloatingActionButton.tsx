@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { currentSession } from '@/lib/session';
-import { primaryColor, selectedOptionColor } from '@/theme';
+import { colors, primaryColor, selectedOptionColor } from '@/theme';
 import ConfirmDialog from '@/ui/ConfirmDialog';
 
 export type SortKey = 'default' | 'timestamp' | 'updatedAt';
@@ -144,7 +144,11 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
           onPress={() => springTo(!openRef.current)}
           style={[styles.button, { width: buttonSize, height: buttonSize, borderRadius: buttonSize / 2 }]}
         >
-          <Ionicons name={open && showCloseButton ? 'close' : 'add'} size={buttonSize * 0.55} color="#fff" />
+          <Ionicons
+            name={open && showCloseButton ? 'close' : 'add'}
+            size={buttonSize * 0.55}
+            color={colors.text.onPrimary}
+          />
         </Pressable>
       </Animated.View>
       <ConfirmDialog
@@ -167,13 +171,13 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  entryText: { color: '#fff', fontWeight: 'bold' },
+  entryText: { color: colors.text.onPrimary, fontWeight: 'bold' },
   button: {
     position: 'absolute',
     right: 0,
@@ -181,7 +185,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: primaryColor,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { uniqueKeys } from '@/lib/replyValues';
 import { pictureSource } from '@/lib/url';
+import { colors } from '@/theme';
 import { BackChevron } from '@/ui/BackChevronHeader';
 
 const maxScale = 4;
@@ -95,7 +96,7 @@ export default function ImageViewer({ images, index, visible, onClose }: Props) 
           ))}
         </ScrollView>
         <View style={[styles.bar, { top: insets.top + height * 0.01, paddingHorizontal: width * 0.03 }]}>
-          <BackChevron size={width * 0.075} color="#fff" onPress={onClose} />
+          <BackChevron size={width * 0.075} color={colors.text.onDark} onPress={onClose} />
           {images.length > 1 ? (
             <Text
               style={[styles.counter, { fontSize: width * 0.042 }]}
@@ -207,7 +208,7 @@ function ZoomablePicture({ url, width, height, active, zoomed, onZoomChange }: P
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.surface.viewer },
   page: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   bar: {
     position: 'absolute',
@@ -217,5 +218,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  counter: { color: '#fff' },
+  counter: { color: colors.text.onDark },
 });

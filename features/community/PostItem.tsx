@@ -10,9 +10,8 @@ import { usePictureRatio } from '@/features/community/pictures';
 import { formatDate, formatNumber } from '@/lib/format';
 import { routeParam } from '@/lib/routeParam';
 import { pictureSource } from '@/lib/url';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor, space } from '@/theme';
 
-const unlikedColor = '#aaa';
 const useNativeDriver = Platform.OS !== 'web';
 
 function openPost(id: string) {
@@ -94,11 +93,11 @@ function PostItem({ item }: { item: Post }) {
       <View style={[styles.stats, { marginVertical: width * 0.03 }]}>
         <Text style={[styles.time, { fontSize: width * 0.032 }]}>{formatDate(item.timestamp)}</Text>
         <View style={styles.counts}>
-          <Ionicons name="eye-outline" size={width * 0.045} color={unlikedColor} />
+          <Ionicons name="eye-outline" size={width * 0.045} color={colors.state.unliked} />
           <Text style={[styles.count, { fontSize: width * 0.034, marginRight: width * 0.035 }]}>
             {formatNumber(item.views)}
           </Text>
-          <Ionicons name="chatbubble-outline" size={width * 0.042} color={unlikedColor} />
+          <Ionicons name="chatbubble-outline" size={width * 0.042} color={colors.state.unliked} />
           <Text style={[styles.count, { fontSize: width * 0.034, marginRight: width * 0.035 }]}>
             {formatNumber(item.commentCount)}
           </Text>
@@ -113,7 +112,7 @@ function PostItem({ item }: { item: Post }) {
               <Ionicons
                 name={like.liked ? 'thumbs-up' : 'thumbs-up-outline'}
                 size={width * 0.045}
-                color={like.liked ? primaryColor : unlikedColor}
+                color={like.liked ? primaryColor : colors.state.unliked}
               />
             </Animated.View>
           </Pressable>
@@ -130,18 +129,18 @@ function PostItem({ item }: { item: Post }) {
 export default memo(PostItem);
 
 const styles = StyleSheet.create({
-  item: { backgroundColor: '#fff' },
+  item: { backgroundColor: colors.surface.page },
   author: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { backgroundColor: '#f2f2f2' },
-  nickname: { flex: 1, fontWeight: 'bold', color: '#333' },
-  title: { fontWeight: 'bold', color: '#222' },
-  content: { color: 'gray' },
-  picture: { backgroundColor: '#f6f6f6' },
+  avatar: { backgroundColor: colors.surface.avatarWell },
+  nickname: { flex: 1, fontWeight: 'bold', color: colors.text.body },
+  title: { fontWeight: 'bold', color: colors.text.strong },
+  content: { color: colors.text.grey },
+  picture: { backgroundColor: colors.surface.pictureWell },
   stats: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  time: { color: '#999' },
+  time: { color: colors.text.hint },
   counts: { flexDirection: 'row', alignItems: 'center' },
-  count: { marginLeft: 4, color: '#888' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e5e5e5' },
+  count: { marginLeft: space.xxs, color: colors.text.faint },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line.divider },
 });
 
 /** A grey stand-in in the shape of a post, shown while the first page loads. */
@@ -186,5 +185,5 @@ export function PostItemSkeleton() {
 }
 
 const skeleton = StyleSheet.create({
-  block: { backgroundColor: '#eeeeee' },
+  block: { backgroundColor: colors.surface.placeholder },
 });

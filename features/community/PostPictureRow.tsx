@@ -6,7 +6,7 @@ import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-
 
 import type { PickedPicture } from '@/platform/imagePicker';
 import { useTouchDragArea } from '@/platform/touchDrag';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 
 type Props = {
   pictures: PickedPicture[];
@@ -119,8 +119,8 @@ function LiftReport({ lifted, onChange }: { lifted: boolean; onChange: (lifted: 
 }
 
 const styles = StyleSheet.create({
-  add: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#eee' },
-  picture: { backgroundColor: '#f0f0f0' },
+  add: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface.cardWell },
+  picture: { backgroundColor: colors.surface.thumbnailWell },
   coverBadge: { position: 'absolute', right: 0, bottom: 0, backgroundColor: primaryColor },
-  coverText: { color: '#fff' },
+  coverText: { color: colors.text.onPrimary },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -24,7 +24,7 @@ export function tabOptions(title: string) {
         <Ionicons
           name={focused ? selected : outline}
           size={20}
-          color={focused ? primaryColor : 'gray'}
+          color={focused ? primaryColor : colors.text.grey}
           style={styles.glyph}
         />
       );
@@ -36,7 +36,7 @@ export function tabOptions(title: string) {
 export const tabBarOptions = {
   headerShown: false,
   tabBarActiveTintColor: primaryColor,
-  tabBarInactiveTintColor: 'gray',
+  tabBarInactiveTintColor: colors.text.grey,
   tabBarLabelStyle: { marginTop: -5 },
   tabBarIconStyle: { marginBottom: -5 },
 };

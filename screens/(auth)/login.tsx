@@ -10,7 +10,7 @@ import SmsCodeField from '@/features/account/SmsCodeField';
 import { useCountdown } from '@/features/account/useCountdown';
 import { goBackOr } from '@/lib/navigation';
 import { showToast } from '@/platform/toast';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 import BackChevronHeader from '@/ui/BackChevronHeader';
 import PrimaryButton from '@/ui/PrimaryButton';
 
@@ -128,11 +128,11 @@ export default function Login() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  title: { fontWeight: 'bold', color: '#222' },
-  hint: { color: 'gray' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
+  title: { fontWeight: 'bold', color: colors.text.strong },
+  hint: { color: colors.text.grey },
   agreement: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   agreementToggle: { flexDirection: 'row', alignItems: 'center' },
-  agreementText: { color: '#666' },
+  agreementText: { color: colors.text.muted },
   agreementLink: { color: primaryColor },
 });

@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
+import { colors, lineHeight, type } from '@/theme';
+
 // The licence agreement ships with the app, so that it can be read before any network is reached.
 // Each paragraph begins with its number: "1、" for a clause, "7.1 " for a sub-clause.
 const licenceParagraphs = [
@@ -57,6 +59,6 @@ export default function Protocol() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  paragraph: { fontSize: 16, lineHeight: 26, color: '#222' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
+  paragraph: { fontSize: type.body, lineHeight: lineHeight.document, color: colors.text.strong },
 });

@@ -13,6 +13,7 @@ import type { AtlasContent } from '@/features/atlas/records';
 import SearchBar from '@/features/atlas/SearchBar';
 import { uniqueKeys } from '@/lib/replyValues';
 import { firstParam, routeParam } from '@/lib/routeParam';
+import { colors } from '@/theme';
 import { BackChevron } from '@/ui/BackChevronHeader';
 
 const emptyAtlas: AtlasContent = { cards: [], raritys: [] };
@@ -114,7 +115,7 @@ function sameGrid(a: GridProps, b: GridProps): boolean {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   header: { flexDirection: 'row', alignItems: 'center' },
   grid: { flex: 1 },
 });

@@ -19,7 +19,7 @@ import { firstParam } from '@/lib/routeParam';
 import { statusBarHeight } from '@/lib/statusBar';
 import { pictureSource } from '@/lib/url';
 import { launchMiniProgram, miniProgramTypes } from '@/platform/wechat';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 import Loading from '@/ui/Loading';
 
 /** Two taps closer together than this turn the card over. */
@@ -148,14 +148,14 @@ function CardFace({ uri, size, rotation, testID }: CardFaceProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  screen: { flex: 1, backgroundColor: colors.surface.grey },
   cardArea: { alignItems: 'center', userSelect: 'none' },
   face: { position: 'absolute', top: 0, left: 0, overflow: 'hidden', backfaceVisibility: 'hidden' },
   fill: { width: '100%', height: '100%' },
-  title: { fontWeight: 'bold', color: '#222', textAlign: 'center' },
+  title: { fontWeight: 'bold', color: colors.text.strong, textAlign: 'center' },
   history: { flex: 1 },
-  description: { color: '#444' },
+  description: { color: colors.text.secondary },
   obtain: { alignItems: 'center', backgroundColor: primaryColor },
-  obtainText: { color: '#fff', fontWeight: 'bold' },
+  obtainText: { color: colors.text.onPrimary, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
 });

@@ -7,6 +7,7 @@ import { useCardMachine } from '@/features/cards/queries';
 import type { ShownMachine } from '@/features/cards/records';
 import { firstParam, routeParam } from '@/lib/routeParam';
 import { pictureSource } from '@/lib/url';
+import { colors } from '@/theme';
 import BackChevronHeader from '@/ui/BackChevronHeader';
 import FailureView from '@/ui/FailureView';
 import Loading from '@/ui/Loading';
@@ -177,7 +178,7 @@ function PressablePicture({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff', overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: colors.surface.page, overflow: 'hidden' },
   central: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   bottomRow: {
     position: 'absolute',

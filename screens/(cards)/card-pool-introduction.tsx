@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebViewBox from '@/features/cards/WebViewBox';
 import { firstParam } from '@/lib/routeParam';
 import { checkedUrl } from '@/lib/url';
+import { colors } from '@/theme';
 
 type Picture = { url: string; ratio: number; error: string | null };
 
@@ -77,7 +78,7 @@ export default function CardPoolIntroduction() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { color: 'red', textAlign: 'center' },
+  error: { color: colors.text.danger, textAlign: 'center' },
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { probabilityLinesOf } from '@/features/cards/records';
 import { firstParam } from '@/lib/routeParam';
+import { colors } from '@/theme';
 import { BackChevronPage } from '@/ui/BackChevronHeader';
 
 export default function ProbabilitiesPage() {
@@ -37,7 +38,11 @@ export default function ProbabilitiesPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center' },
-  line: { color: '#333', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
-  error: { color: 'red', textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: colors.surface.page, alignItems: 'center' },
+  line: {
+    color: colors.text.body,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line.divider,
+  },
+  error: { color: colors.text.danger, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { decodeOnce, firstParam } from '@/lib/routeParam';
+import { colors } from '@/theme';
 import { BackChevronPage } from '@/ui/BackChevronHeader';
 
 export default function RulesPage() {
@@ -20,5 +21,5 @@ export default function RulesPage() {
 }
 
 const styles = StyleSheet.create({
-  body: { color: '#333' },
+  body: { color: colors.text.body },
 });

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { wechatPayAppId } from '@/config/settings';
 import { firstParam, routeParam } from '@/lib/routeParam';
 import { registerApp, sendAuthRequest } from '@/platform/wechat';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 import BackChevronHeader from '@/ui/BackChevronHeader';
 
 /** Back to the machine that opened payment: the one below in the stack, or a fresh one. */
@@ -71,10 +71,10 @@ export default function Payment() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   scroll: { flex: 1 },
-  amount: { color: '#333' },
+  amount: { color: colors.text.body },
   button: { alignSelf: 'stretch', alignItems: 'center', backgroundColor: primaryColor },
-  buttonText: { color: '#fff', fontWeight: 'bold' },
+  buttonText: { color: colors.text.onPrimary, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
 });

@@ -17,7 +17,7 @@ import { postSendKey, useSendPost, withPicked, type PostStatus } from '@/feature
 import PostPictureRow from '@/features/community/PostPictureRow';
 import { useSession } from '@/lib/session';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
 
 export default function PostCreate() {
@@ -66,7 +66,7 @@ export default function PostCreate() {
           value={title}
           onChangeText={setTitle}
           placeholder="请输入标题"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.text.placeholder}
           accessibilityLabel="标题"
           numberOfLines={1}
           style={[
@@ -82,7 +82,7 @@ export default function PostCreate() {
           value={content}
           onChangeText={setContent}
           placeholder="请输入内容"
-          placeholderTextColor="#aaa"
+          placeholderTextColor={colors.text.placeholder}
           accessibilityLabel="内容"
           multiline
           textAlignVertical="top"
@@ -108,7 +108,11 @@ export default function PostCreate() {
           },
         ]}
       >
-        <SendButton label="存草稿箱" color="#c8c8c8" onPress={() => handlePost('draft')} />
+        <SendButton
+          label="存草稿箱"
+          color={colors.control.secondaryButton}
+          onPress={() => handlePost('draft')}
+        />
         <View style={{ width: width * 0.04 }} />
         <SendButton label="发布" color={primaryColor} onPress={() => handlePost('published')} />
       </View>
@@ -143,28 +147,28 @@ function SendButton({ label, color, onPress }: { label: string; color: string; o
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   scroll: { flex: 1 },
   title: {
-    color: '#222',
+    color: colors.text.strong,
     fontWeight: '600',
     outlineColor: 'transparent',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: colors.line.divider,
   },
   // No browser focus ring round the fields: the caret shows where typing goes.
-  content: { color: '#333', outlineColor: 'transparent' },
+  content: { color: colors.text.body, outlineColor: 'transparent' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.page,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e5e5',
+    borderTopColor: colors.line.divider,
   },
   sendButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  sendText: { color: '#fff', fontWeight: '600' },
+  sendText: { color: colors.text.onPrimary, fontWeight: '600' },
   cover: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: colors.overlay.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
   },

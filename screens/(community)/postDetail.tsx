@@ -33,10 +33,9 @@ import { formatNumber } from '@/lib/format';
 import { goBack } from '@/lib/navigation';
 import { uniqueKeys } from '@/lib/replyValues';
 import { firstParam } from '@/lib/routeParam';
-import { primaryColor } from '@/theme';
+import { colors, lineHeight, primaryColor, space } from '@/theme';
 import FailureView from '@/ui/FailureView';
 
-const unlikedColor = '#aaa';
 const noComments: Comment[] = [];
 
 export default function PostDetail() {
@@ -201,7 +200,7 @@ function PostView({ post, comments }: PostViewProps) {
           value={replying ? replyDraft : commentDraft}
           onChangeText={replying ? setReplyDraft : setCommentDraft}
           placeholder={replying ? `回复 @${target.nickname}` : '写评论...'}
-          placeholderTextColor="#999"
+          placeholderTextColor={colors.text.hint}
           testID="post-detail-field"
           style={[
             styles.field,
@@ -237,7 +236,7 @@ function PostView({ post, comments }: PostViewProps) {
           <Ionicons
             name={like.liked ? 'thumbs-up' : 'thumbs-up-outline'}
             size={width * 0.065}
-            color={like.liked ? primaryColor : unlikedColor}
+            color={like.liked ? primaryColor : colors.state.unliked}
           />
         </Pressable>
         <Text
@@ -252,20 +251,25 @@ function PostView({ post, comments }: PostViewProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   centre: { alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  title: { fontWeight: 'bold', color: '#222' },
-  content: { color: '#444', lineHeight: 22 },
-  separator: { height: 8, backgroundColor: '#f5f5f5' },
+  title: { fontWeight: 'bold', color: colors.text.strong },
+  content: { color: colors.text.secondary, lineHeight: lineHeight.post },
+  separator: { height: space.xs, backgroundColor: colors.surface.greyLight },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.page,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: colors.line.border,
   },
-  field: { flex: 1, backgroundColor: '#f4f4f4', color: '#333', textAlignVertical: 'top' },
+  field: {
+    flex: 1,
+    backgroundColor: colors.surface.field,
+    color: colors.text.body,
+    textAlignVertical: 'top',
+  },
   dimmed: { opacity: 0.4 },
-  likes: { color: '#666', minWidth: 24 },
+  likes: { color: colors.text.muted, minWidth: 24 },
 });

@@ -10,7 +10,7 @@ import { isMobile } from '@/lib/format';
 import { firstParam } from '@/lib/routeParam';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor, space } from '@/theme';
 import FocusTextInput from '@/ui/FocusTextInput';
 import PrimaryButton from '@/ui/PrimaryButton';
 
@@ -126,7 +126,7 @@ export default function AddAddressScreen() {
               value={form.name}
               onChangeText={(name) => update({ name })}
               placeholder="请输入收货人姓名"
-              placeholderTextColor="#aaa"
+              placeholderTextColor={colors.text.placeholder}
               accessibilityLabel="收货人"
             />
           </View>
@@ -139,7 +139,7 @@ export default function AddAddressScreen() {
               onChangeText={(phone) => update({ phone })}
               keyboardType="phone-pad"
               placeholder="请输入收货人手机号(+86)"
-              placeholderTextColor="#aaa"
+              placeholderTextColor={colors.text.placeholder}
               accessibilityLabel="手机号"
             />
           </View>
@@ -170,7 +170,7 @@ export default function AddAddressScreen() {
               scrollEnabled
               textAlignVertical="top"
               placeholder="小区、门牌号"
-              placeholderTextColor="#aaa"
+              placeholderTextColor={colors.text.placeholder}
               accessibilityLabel="详细地址"
             />
           </View>
@@ -180,7 +180,7 @@ export default function AddAddressScreen() {
           <Switch
             value={form.isDefault}
             onValueChange={(isDefault) => update({ isDefault })}
-            trackColor={{ false: '#d9d9d9', true: primaryColor }}
+            trackColor={{ false: colors.control.switchOff, true: primaryColor }}
             accessibilityLabel="设为默认地址"
           />
         </View>
@@ -203,20 +203,24 @@ export default function AddAddressScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f2' },
-  card: { backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.grey },
+  card: { backgroundColor: colors.surface.raised },
   row: { flexDirection: 'row', alignItems: 'center' },
   top: { alignItems: 'flex-start' },
   between: { justifyContent: 'space-between' },
-  label: { color: '#222' },
+  label: { color: colors.text.strong },
   // A line that shows only while the field has the focus; the card's thin lines part the rows.
   field: {
     flex: 1,
-    color: '#222',
+    color: colors.text.strong,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'transparent',
   },
-  value: { flex: 1, color: '#222' },
-  placeholder: { flex: 1, color: '#aaa' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginVertical: 4 },
+  value: { flex: 1, color: colors.text.strong },
+  placeholder: { flex: 1, color: colors.text.placeholder },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.line.border,
+    marginVertical: space.xxs,
+  },
 });

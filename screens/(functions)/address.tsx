@@ -8,10 +8,9 @@ import { addressLine, refusalOf, type AddressFields, type ShownAddress } from '@
 import { routeParam } from '@/lib/routeParam';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
+import { colors, space } from '@/theme';
 import { surfaces } from '@/theme/surfaces';
 import FailureView from '@/ui/FailureView';
-
-const green = '#07c160';
 
 const noAddresses: ShownAddress[] = [];
 
@@ -156,14 +155,14 @@ function AddressCard({ address, width, onEdit, onDelete, onSetDefault }: Address
           accessibilityState={{ checked: isDefault }}
           // The browser build reads only the aria form of the state.
           aria-checked={isDefault}
-          hitSlop={8}
+          hitSlop={space.xs}
           style={[
             styles.marker,
             {
               width: marker,
               height: marker,
               borderRadius: marker / 2,
-              borderColor: isDefault ? green : '#c8c8c8',
+              borderColor: isDefault ? colors.state.success : colors.control.markerOff,
             },
           ]}
           testID="default-marker"
@@ -182,15 +181,15 @@ function AddressCard({ address, width, onEdit, onDelete, onSetDefault }: Address
 }
 
 const styles = StyleSheet.create({
-  name: { fontWeight: 'bold', color: '#222' },
-  line: { color: '#555' },
+  name: { fontWeight: 'bold', color: colors.text.strong },
+  line: { color: colors.text.subtle },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  cardButton: { borderWidth: 1, borderColor: '#ddd' },
+  cardButton: { borderWidth: 1, borderColor: colors.line.border },
   spacer: { flex: 1 },
   marker: { borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
-  dot: { backgroundColor: green, alignItems: 'center', justifyContent: 'center' },
-  check: { color: '#fff', fontWeight: 'bold' },
+  dot: { backgroundColor: colors.state.success, alignItems: 'center', justifyContent: 'center' },
+  check: { color: colors.text.onPrimary, fontWeight: 'bold' },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  addButton: { backgroundColor: green, alignItems: 'center', justifyContent: 'center' },
-  addText: { color: '#fff', fontWeight: 'bold' },
+  addButton: { backgroundColor: colors.state.success, alignItems: 'center', justifyContent: 'center' },
+  addText: { color: colors.text.onPrimary, fontWeight: 'bold' },
 });

@@ -4,6 +4,7 @@ import { formatOrderTime, shownAsSent } from '@/features/cards/orderFormat';
 import { useOrders } from '@/features/cards/queries';
 import type { ShownOrder } from '@/features/cards/records';
 import { useSession } from '@/lib/session';
+import { colors } from '@/theme';
 import { surfaces } from '@/theme/surfaces';
 
 const noOrders: ShownOrder[] = [];
@@ -44,6 +45,6 @@ function OrderCard({ item: { title, order }, width }: { item: ShownOrder; width:
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold', color: '#222' },
-  line: { color: '#444' },
+  title: { fontWeight: 'bold', color: colors.text.strong },
+  line: { color: colors.text.secondary },
 });

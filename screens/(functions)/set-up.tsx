@@ -3,6 +3,7 @@ import { router, type Href } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { appVersion } from '@/platform/version';
+import { colors } from '@/theme';
 
 // Read once, when this screen's code first loads.
 const versionText = appVersion() || '未知版本';
@@ -56,7 +57,7 @@ function PolicyItem({ policy }: { policy: Policy }) {
       onPress={() => router.push(policy.route)}
       style={({ pressed }) => [styles.policy, { paddingVertical: width * 0.035 }, pressed && styles.pressed]}
     >
-      <Ionicons name="document-text-outline" size={width * 0.055} color="black" />
+      <Ionicons name="document-text-outline" size={width * 0.055} color={colors.text.ink} />
       <Text style={[styles.policyTitle, { fontSize: width * 0.04, marginLeft: width * 0.03 }]}>
         {policy.title}
       </Text>
@@ -65,16 +66,16 @@ function PolicyItem({ policy }: { policy: Policy }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  card: { backgroundColor: '#f2f2f2' },
-  heading: { fontWeight: 'bold', color: '#222' },
-  version: { color: '#444' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
+  card: { backgroundColor: colors.surface.grey },
+  heading: { fontWeight: 'bold', color: colors.text.strong },
+  version: { color: colors.text.secondary },
   policy: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: colors.line.field,
   },
   pressed: { opacity: 0.6 },
-  policyTitle: { color: '#222' },
+  policyTitle: { color: colors.text.strong },
 });

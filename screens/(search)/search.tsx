@@ -10,7 +10,7 @@ import SearchHeader from '@/features/community/SearchHeader';
 import { formatDate } from '@/lib/format';
 import { routeParam } from '@/lib/routeParam';
 import { pictureSource } from '@/lib/url';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 import FailureView from '@/ui/FailureView';
 
 // The field settles this long after the last change before a search goes out.
@@ -170,23 +170,23 @@ const SearchResult = memo(function SearchResult({ post }: { post: Post }) {
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   area: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  nothing: { color: '#999', textAlign: 'center' },
+  nothing: { color: colors.text.hint, textAlign: 'center' },
   spinner: { alignItems: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.page,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.line.dividerLight,
   },
-  rowPressed: { backgroundColor: '#f6f6f6' },
-  cover: { backgroundColor: '#f0f0f0' },
+  rowPressed: { backgroundColor: colors.surface.pressed },
+  cover: { backgroundColor: colors.surface.thumbnailWell },
   rowText: { flex: 1 },
-  title: { color: '#222', fontWeight: '600' },
+  title: { color: colors.text.strong, fontWeight: '600' },
   meta: { flexDirection: 'row', alignItems: 'center' },
-  author: { color: '#666', flexShrink: 1 },
-  time: { color: '#999' },
+  author: { color: colors.text.muted, flexShrink: 1 },
+  time: { color: colors.text.hint },
 });

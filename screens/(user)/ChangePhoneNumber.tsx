@@ -11,6 +11,7 @@ import { useCountdown } from '@/features/account/useCountdown';
 import { goBackOr } from '@/lib/navigation';
 import { firstParam } from '@/lib/routeParam';
 import { showToast } from '@/platform/toast';
+import { colors } from '@/theme';
 import PrimaryButton from '@/ui/PrimaryButton';
 
 const sixDigits = /^\d{6}$/;
@@ -87,5 +88,5 @@ export default function ChangeTel() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
 });

@@ -13,6 +13,7 @@ import { pictureSource } from '@/lib/url';
 import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
+import { colors } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
 
 // The route keeps its lower-case screen name; the hooks live in a component of the usual form.
@@ -198,17 +199,17 @@ function PersonalDetails() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: colors.surface.greyLight },
   avatarBlock: { alignItems: 'center' },
-  avatarRim: { borderColor: '#e5e5e5', overflow: 'hidden', backgroundColor: '#fff' },
+  avatarRim: { borderColor: colors.line.divider, overflow: 'hidden', backgroundColor: colors.surface.raised },
   avatar: { width: '100%', height: '100%' },
-  avatarHint: { color: 'gray' },
-  card: { backgroundColor: '#fff', overflow: 'hidden' },
+  avatarHint: { color: colors.text.grey },
+  card: { backgroundColor: colors.surface.raised, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line.divider },
   pressed: { opacity: 0.7 },
-  label: { color: '#222', fontFamily: 'AliMamaShuHeiTi' },
-  value: { flexShrink: 1, color: '#666', textAlign: 'right' },
-  logout: { backgroundColor: 'red', alignItems: 'center', justifyContent: 'center' },
-  logoutText: { color: '#fff', fontWeight: 'bold' },
+  label: { color: colors.text.strong, fontFamily: 'AliMamaShuHeiTi' },
+  value: { flexShrink: 1, color: colors.text.muted, textAlign: 'right' },
+  logout: { backgroundColor: colors.state.danger, alignItems: 'center', justifyContent: 'center' },
+  logoutText: { color: colors.text.onPrimary, fontWeight: 'bold' },
 });

@@ -20,7 +20,7 @@ import { useAtlases, type Atlases } from '@/features/atlas/queries';
 import { routeParam } from '@/lib/routeParam';
 import { statusBarHeight } from '@/lib/statusBar';
 import { pictureSource } from '@/lib/url';
-import { backgroundColor, primaryColor, selectedOptionColor } from '@/theme';
+import { backgroundColor, colors, primaryColor, shadows } from '@/theme';
 import Loading from '@/ui/Loading';
 
 const coverAspectRatio = 16 / 9;
@@ -200,17 +200,13 @@ const styles = StyleSheet.create({
   chip: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface.raised,
     borderWidth: 2,
     borderColor: 'transparent',
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    ...shadows.chip,
   },
-  selectedChip: { borderColor: selectedOptionColor },
-  chipText: { color: '#333', fontWeight: '600' },
+  selectedChip: { borderColor: colors.chip.selectedBorder },
+  chipText: { color: colors.text.body, fontWeight: '600' },
   covers: { alignItems: 'center' },
-  coverFrame: { overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.35)' },
+  coverFrame: { overflow: 'hidden', backgroundColor: colors.surface.coverWell },
 });

@@ -11,7 +11,7 @@ import PostItem, { PostItemSkeleton } from '@/features/community/PostItem';
 import { dropFeed, refreshFeed, useFeed } from '@/features/community/queries';
 import { uniqueKeys } from '@/lib/replyValues';
 import { statusBarHeight } from '@/lib/statusBar';
-import { backgroundColor, primaryColor } from '@/theme';
+import { backgroundColor, colors, primaryColor } from '@/theme';
 import FailureView from '@/ui/FailureView';
 import Loading from '@/ui/Loading';
 
@@ -101,7 +101,7 @@ export default function Community() {
             },
           ]}
         >
-          <Ionicons name="search" size={width * 0.045} color="#999" />
+          <Ionicons name="search" size={width * 0.045} color={colors.text.hint} />
           <Text style={[styles.searchHint, { fontSize: width * 0.036, marginLeft: width * 0.02 }]}>
             搜索帖子
           </Text>
@@ -142,10 +142,10 @@ export default function Community() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface.page },
   header: { flexDirection: 'row', alignItems: 'center', backgroundColor },
-  title: { color: '#fff', fontWeight: 'bold' },
-  search: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff' },
-  searchHint: { color: '#999' },
+  title: { color: colors.text.onPrimary, fontWeight: 'bold' },
+  search: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface.raised },
+  searchHint: { color: colors.text.hint },
   list: { flex: 1 },
 });

@@ -5,6 +5,7 @@ import MenuItem, { type IconName } from '@/features/account/MenuItem';
 import Personal from '@/features/account/Personal';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
+import { colors } from '@/theme';
 
 type Entry = { text: string; icon: IconName };
 
@@ -82,8 +83,8 @@ function MenuCard({ title, entries }: { title: string; entries: Entry[] }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  card: { backgroundColor: '#fff' },
-  cardTitle: { fontWeight: 'bold', color: '#222' },
+  screen: { flex: 1, backgroundColor: colors.surface.greyLight },
+  card: { backgroundColor: colors.surface.raised },
+  cardTitle: { fontWeight: 'bold', color: colors.text.strong },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
 });
