@@ -2,11 +2,12 @@ import { Link, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { colors, space, type } from '@/theme';
+import { stackHeader } from '@/ui/stackHeaders';
 
 export default function NotFoundScreen() {
   return (
     <>
-      <Stack.Screen options={{ title: "Oops! This screen doesn't exist.", headerShown: true }} />
+      <Stack.Screen options={stackHeader("Oops! This screen doesn't exist.")} />
       <View style={styles.container}>
         <Link href="/" style={styles.link}>
           Go to home screen

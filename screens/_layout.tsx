@@ -7,6 +7,7 @@ import { startUpRoutine } from '@/features/shell/startUpRoutine';
 import { AppQueryProvider, createQueryClient } from '@/lib/queryClient';
 import { startSession } from '@/lib/session';
 import PlatformHost from '@/platform/PlatformHost';
+import { noStackHeader, stackHeader } from '@/ui/stackHeaders';
 
 export default function Layout() {
   const [queryClient] = useState(createQueryClient);
@@ -20,15 +21,15 @@ export default function Layout() {
     <AppQueryProvider client={queryClient}>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
-          <Stack screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-            <Stack.Screen name="(user)" options={{ headerShown: false }} />
-            <Stack.Screen name="(search)" options={{ headerShown: false }} />
-            <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-            <Stack.Screen name="(functions)" options={{ headerShown: false }} />
-            <Stack.Screen name="(community)" options={{ headerShown: false }} />
-            <Stack.Screen name="(cards)" options={{ headerShown: false }} />
-            <Stack.Screen name="+not-found" options={{ headerShown: true }} />
+          <Stack screenOptions={noStackHeader}>
+            <Stack.Screen name="(tabs)" options={noStackHeader} />
+            <Stack.Screen name="(user)" options={noStackHeader} />
+            <Stack.Screen name="(search)" options={noStackHeader} />
+            <Stack.Screen name="(auth)" options={noStackHeader} />
+            <Stack.Screen name="(functions)" options={noStackHeader} />
+            <Stack.Screen name="(community)" options={noStackHeader} />
+            <Stack.Screen name="(cards)" options={noStackHeader} />
+            <Stack.Screen name="+not-found" options={stackHeader()} />
           </Stack>
           <PlatformHost />
         </SafeAreaProvider>

@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { uniqueKeys } from '@/lib/replyValues';
 import { pictureSource } from '@/lib/url';
 import { colors } from '@/theme';
-import { BackChevron } from '@/ui/BackChevronHeader';
+import { BackChevron } from '@/ui/Header';
 
 const maxScale = 4;
 const doubleTapScale = 2.5;

@@ -1,24 +1,18 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { statusBarHeight } from '@/lib/statusBar';
 import { pictureSource } from '@/lib/url';
-import { BackChevron } from '@/ui/BackChevronHeader';
+import { colors } from '@/theme';
+import Header from '@/ui/Header';
 
 type Props = { avatarUrl?: string; username?: string };
 
-/** White bar under the status bar: the back chevron, the author's picture and name. */
+/** The post's bar: the back chevron, the author's picture and name. */
 export default function PostDetailHeader({ avatarUrl, username }: Props) {
   const { width } = useWindowDimensions();
   const avatarSize = width * 0.1;
   return (
-    <View
-      style={[
-        styles.bar,
-        { marginTop: statusBarHeight, paddingHorizontal: width * 0.03, paddingVertical: width * 0.02 },
-      ]}
-    >
-      <BackChevron size={width * 0.065} color="#333" />
+    <Header variant="author">
       {avatarUrl !== undefined || username !== undefined ? (
         <>
           <Image
@@ -43,18 +37,11 @@ export default function PostDetailHeader({ avatarUrl, username }: Props) {
           </Text>
         </>
       ) : null}
-    </View>
+    </Header>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
-  },
-  avatar: { backgroundColor: '#f2f2f2' },
-  name: { flex: 1, fontWeight: 'bold', color: '#333' },
+  avatar: { backgroundColor: colors.surface.avatarWell },
+  name: { flex: 1, fontWeight: 'bold', color: colors.text.body },
 });

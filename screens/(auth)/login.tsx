@@ -11,7 +11,7 @@ import { useCountdown } from '@/features/account/useCountdown';
 import { goBackOr } from '@/lib/navigation';
 import { showToast } from '@/platform/toast';
 import { colors, primaryColor } from '@/theme';
-import BackChevronHeader from '@/ui/BackChevronHeader';
+import Header from '@/ui/Header';
 import PrimaryButton from '@/ui/PrimaryButton';
 
 // Opened by its path alone there is nothing to go back to; the profile tab is where it came from.
@@ -74,7 +74,7 @@ export default function Login() {
       contentContainerStyle={{ paddingBottom: height * 0.05 }}
       keyboardShouldPersistTaps="handled"
     >
-      <BackChevronHeader fallback={profileTab} />
+      <Header variant="transparent" fallback={profileTab} />
       <View style={{ paddingHorizontal: width * 0.08 }}>
         <Text
           accessibilityRole="header"

@@ -8,8 +8,8 @@ import type { ShownMachine } from '@/features/cards/records';
 import { firstParam, routeParam } from '@/lib/routeParam';
 import { pictureSource } from '@/lib/url';
 import { colors } from '@/theme';
-import BackChevronHeader from '@/ui/BackChevronHeader';
 import FailureView from '@/ui/FailureView';
+import Header from '@/ui/Header';
 import Loading from '@/ui/Loading';
 
 const commonPictures = {
@@ -34,7 +34,7 @@ export default function CardDraw() {
 function LoadFailure({ onRetry }: { onRetry?: () => void }) {
   return (
     <View style={styles.screen}>
-      <BackChevronHeader />
+      <Header variant="transparent" />
       <FailureView message="数据加载失败，请重试。" onRetry={onRetry} />
     </View>
   );
@@ -74,7 +74,7 @@ function MachineView({ machine, machineId }: { machine: ShownMachine; machineId:
         transition={null}
       />
 
-      <BackChevronHeader>
+      <Header variant="transparent">
         <Image
           source={pictureSource(images.titleBackgroundImageUrl)}
           style={{ width: W * 0.5, height: (W * 0.5 * 693) / 1628 }}
@@ -82,7 +82,7 @@ function MachineView({ machine, machineId }: { machine: ShownMachine; machineId:
           transition={null}
           accessibilityLabel="卡机标题"
         />
-      </BackChevronHeader>
+      </Header>
 
       <View
         style={[styles.central, { width: W, height: (W * 3361) / 2520, top: H * 0.055 }]}

@@ -3,10 +3,10 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import InfoPage from '@/features/cards/InfoPage';
 import { probabilityLinesOf } from '@/features/cards/records';
 import { firstParam } from '@/lib/routeParam';
 import { colors } from '@/theme';
-import { BackChevronPage } from '@/ui/BackChevronHeader';
 
 export default function ProbabilitiesPage() {
   const { content } = useLocalSearchParams<{ content?: string | string[] }>();
@@ -24,7 +24,7 @@ export default function ProbabilitiesPage() {
   }
 
   return (
-    <BackChevronPage title="概率">
+    <InfoPage title="概率">
       {lines.map((line) => (
         <Text
           key={line.key}
@@ -33,7 +33,7 @@ export default function ProbabilitiesPage() {
           {line.text}
         </Text>
       ))}
-    </BackChevronPage>
+    </InfoPage>
   );
 }
 

@@ -1,9 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
+import InfoPage from '@/features/cards/InfoPage';
 import { decodeOnce, firstParam } from '@/lib/routeParam';
 import { colors } from '@/theme';
-import { BackChevronPage } from '@/ui/BackChevronHeader';
 
 export default function RulesPage() {
   const { content } = useLocalSearchParams<{ content?: string | string[] }>();
@@ -12,11 +12,11 @@ export default function RulesPage() {
   const rules = decodeOnce(firstParam(content) ?? '');
 
   return (
-    <BackChevronPage title="规则">
+    <InfoPage title="规则">
       <Text style={[styles.body, { fontSize: width * 0.04, lineHeight: width * 0.065 }]} selectable>
         {rules}
       </Text>
-    </BackChevronPage>
+    </InfoPage>
   );
 }
 

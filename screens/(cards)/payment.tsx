@@ -6,7 +6,7 @@ import { wechatPayAppId } from '@/config/settings';
 import { firstParam, routeParam } from '@/lib/routeParam';
 import { registerApp, sendAuthRequest } from '@/platform/wechat';
 import { colors, primaryColor } from '@/theme';
-import BackChevronHeader from '@/ui/BackChevronHeader';
+import Header from '@/ui/Header';
 
 /** Back to the machine that opened payment: the one below in the stack, or a fresh one. */
 function returnToMachine(machineId: string | undefined) {
@@ -46,7 +46,7 @@ export default function Payment() {
 
   return (
     <View style={styles.screen}>
-      <BackChevronHeader title="支付" />
+      <Header variant="transparent" title="支付" />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={{ padding: width * 0.05, paddingTop: height * 0.03 }}

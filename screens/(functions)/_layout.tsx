@@ -1,14 +1,14 @@
 import { Stack } from 'expo-router';
 
-import { backgroundColor } from '@/theme';
+import { stackHeader, tintedStackHeaders } from '@/ui/stackHeaders';
 
 export default function FunctionsLayout() {
   return (
-    <Stack screenOptions={{ headerStyle: { backgroundColor } }}>
-      <Stack.Screen name="address" options={{ title: '我的地址' }} />
-      <Stack.Screen name="add-address" options={{ title: '编辑地址' }} />
-      <Stack.Screen name="order" options={{ title: '我的订单' }} />
-      <Stack.Screen name="set-up" options={{ title: '设置' }} />
+    <Stack screenOptions={tintedStackHeaders}>
+      <Stack.Screen name="address" options={stackHeader('我的地址')} />
+      <Stack.Screen name="add-address" options={stackHeader('编辑地址')} />
+      <Stack.Screen name="order" options={stackHeader('我的订单')} />
+      <Stack.Screen name="set-up" options={stackHeader('设置')} />
     </Stack>
   );
 }

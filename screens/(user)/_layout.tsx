@@ -1,11 +1,13 @@
 import { Stack } from 'expo-router';
 
+import { noStackHeader, stackHeader } from '@/ui/stackHeaders';
+
 export default function UserLayout() {
   return (
     <Stack>
-      <Stack.Screen name="details" options={{ headerShown: false }} />
-      <Stack.Screen name="ChangePhoneNumber" options={{ title: '换绑手机号' }} />
-      <Stack.Screen name="NicknameModal" options={{ headerShown: false }} />
+      <Stack.Screen name="details" options={noStackHeader} />
+      <Stack.Screen name="ChangePhoneNumber" options={stackHeader('换绑手机号')} />
+      <Stack.Screen name="NicknameModal" options={noStackHeader} />
     </Stack>
   );
 }

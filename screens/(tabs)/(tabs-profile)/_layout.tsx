@@ -1,5 +1,7 @@
 import { Stack } from 'expo-router';
 
+import { noStackHeader } from '@/ui/stackHeaders';
+
 export default function TabStackLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return <Stack screenOptions={noStackHeader} />;
 }
