@@ -4,6 +4,8 @@ import { Carousel, type CarouselPanGesture } from 'react-native-reanimated-carou
 
 import type { Banner } from '@/api/types';
 import { checkedUrl } from '@/lib/url';
+import { colors } from '@/theme';
+import PageDots from '@/ui/PageDots';
 import Picture from '@/ui/Picture';
 
 /** From one banner to the next, the slide included. */
@@ -56,24 +58,17 @@ function BannerCarousel({ banners }: Props) {
         onConfigurePanGesture={configurePanGesture}
       />
       {banners.length > 1 && (
-        <View style={[styles.dots, { bottom: width * 0.03 }]} pointerEvents="none">
-          {banners.map((banner, index) => (
-            <View
-              key={bannerKey(banner, index)}
-              testID={index === current ? 'banner-dot-active' : 'banner-dot'}
-              style={[
-                styles.dot,
-                {
-                  width: width * (index === current ? 0.036 : 0.016),
-                  height: width * 0.016,
-                  borderRadius: width * 0.008,
-                  marginHorizontal: width * 0.008,
-                },
-                index === current && styles.dotActive,
-              ]}
-            />
-          ))}
-        </View>
+        <PageDots
+          count={banners.length}
+          current={current}
+          size={width * 0.016}
+          activeLength={width * 0.036}
+          gap={width * 0.008}
+          color={colors.dot.overPicture}
+          activeColor={colors.dot.overPictureActive}
+          testID="banner-dot"
+          style={[styles.dots, { bottom: width * 0.03 }]}
+        />
       )}
     </View>
   );
@@ -106,13 +101,5 @@ export default memo(BannerCarousel);
 
 const styles = StyleSheet.create({
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  dots: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    justifyContent: 'center',
-  },
-  dot: { backgroundColor: 'rgba(255,255,255,0.5)' },
-  dotActive: { backgroundColor: '#fff' },
+  dots: { position: 'absolute', left: 0, right: 0 },
 });

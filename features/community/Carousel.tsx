@@ -14,7 +14,8 @@ import ImageViewer from '@/features/community/ImageViewer';
 import { usePictureRatios } from '@/features/community/pictures';
 import { uniqueKeys } from '@/lib/replyValues';
 import { pictureSource } from '@/lib/url';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
+import PageDots, { pageAt } from '@/ui/PageDots';
 
 const minAreaShare = 0.28;
 const maxAreaShare = 0.7;
@@ -34,9 +35,8 @@ export default function Carousel({ images }: { images: string[] }) {
   const keys = uniqueKeys(images);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / width);
-    const bounded = Math.max(0, Math.min(images.length - 1, page));
-    if (bounded !== current) setCurrent(bounded);
+    const page = pageAt(event.nativeEvent.contentOffset.x, width, images.length);
+    if (page !== current) setCurrent(page);
   };
 
   if (images.length === 0) return null;
@@ -72,21 +72,16 @@ export default function Carousel({ images }: { images: string[] }) {
         ))}
       </ScrollView>
       {images.length > 1 ? (
-        <View style={[styles.dots, { marginTop: width * 0.02 }]}>
-          {images.map((url, index) => (
-            <View
-              key={keys[index]}
-              testID={index === current ? 'carousel-dot-active' : 'carousel-dot'}
-              style={{
-                width: width * 0.018,
-                height: width * 0.018,
-                borderRadius: width * 0.009,
-                marginHorizontal: width * 0.008,
-                backgroundColor: index === current ? primaryColor : '#ccc',
-              }}
-            />
-          ))}
-        </View>
+        <PageDots
+          count={images.length}
+          current={current}
+          size={width * 0.018}
+          gap={width * 0.008}
+          color={colors.dot.idle}
+          activeColor={primaryColor}
+          testID="carousel-dot"
+          style={{ marginTop: width * 0.02 }}
+        />
       ) : null}
       <ImageViewer
         images={images}
@@ -100,5 +95,4 @@ export default function Carousel({ images }: { images: string[] }) {
 
 const styles = StyleSheet.create({
   page: { alignItems: 'center', justifyContent: 'center' },
-  dots: { flexDirection: 'row', justifyContent: 'center' },
 });

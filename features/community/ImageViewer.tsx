@@ -19,6 +19,7 @@ import { uniqueKeys } from '@/lib/replyValues';
 import { pictureSource } from '@/lib/url';
 import { colors } from '@/theme';
 import { BackChevron } from '@/ui/Header';
+import { pageAt } from '@/ui/PageDots';
 
 const maxScale = 4;
 const doubleTapScale = 2.5;
@@ -54,10 +55,7 @@ export default function ImageViewer({ images, index, visible, onClose }: Props) 
   }, [visible, index, width]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.max(
-      0,
-      Math.min(images.length - 1, Math.round(event.nativeEvent.contentOffset.x / width)),
-    );
+    const page = pageAt(event.nativeEvent.contentOffset.x, width, images.length);
     if (page !== current) setCurrent(page);
   };
 
