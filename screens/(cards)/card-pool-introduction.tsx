@@ -1,84 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import WebViewBox from '@/features/cards/WebViewBox';
+import PoolPicture, { PoolFailure, usePoolPicture } from '@/features/cards/PoolPicture';
 import { firstParam } from '@/lib/routeParam';
-import { checkedUrl } from '@/lib/url';
-import { colors } from '@/theme';
-
-type Picture = { url: string; ratio: number; error: string | null };
-
-/** Records a failed load of `url`, unless an earlier error already stands for it. */
-function withLoadFailure(known: Picture | undefined, url: string | undefined): Picture | undefined {
-  if (!url) return known;
-  const base = known?.url === url ? known : { url, ratio: 1, error: null };
-  return base.error ? base : { ...base, error: '无法加载图片' };
-}
 
 export default function CardPoolIntroduction() {
   const imageUrl = firstParam(useLocalSearchParams<{ imageUrl?: string | string[] }>().imageUrl);
-  const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  // What is known about the current picture; a new address starts again from a square box.
-  const [picture, setPicture] = useState<Picture>();
+  const { aspectRatio, error, onLoadError } = usePoolPicture(imageUrl);
 
   console.log('imageUrl', imageUrl);
 
-  // An address that fails the app's URL rule (another scheme, credentials, plain http outside
-  // development, an oversized value) counts as missing.
-  const valid = !!imageUrl && checkedUrl(imageUrl) !== null;
-  const current = picture?.url === imageUrl ? picture : undefined;
-  const aspectRatio = current?.ratio ?? 1;
-  const error = valid ? (current?.error ?? null) : '无效的图片 URL';
-
-  useEffect(() => {
-    if (!valid) return undefined;
-    let live = true;
-    const settle = (ratio: number, failure: string | null) => {
-      if (live) setPicture({ url: imageUrl, ratio, error: failure });
-    };
-    Image.getSize(
-      imageUrl,
-      (pictureWidth, pictureHeight) => {
-        const ratio = pictureWidth / pictureHeight;
-        if (Number.isFinite(ratio) && ratio > 0) settle(ratio, null);
-        else settle(1, '无法获取图片尺寸');
-      },
-      () => settle(1, '无法获取图片尺寸'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [imageUrl, valid]);
-
-  const onLoadError = useCallback(
-    () => setPicture((known) => withLoadFailure(known, imageUrl)),
-    [imageUrl, setPicture],
-  );
-
-  if (error) {
-    return (
-      <View style={[styles.screen, { paddingTop: insets.top + height * 0.05 }]}>
-        <Text style={[styles.error, { fontSize: width * 0.04 }]}>{error}</Text>
-      </View>
-    );
-  }
-
-  return (
-    <ScrollView
-      style={[styles.screen, { paddingTop: insets.top }]}
-      contentContainerStyle={styles.content}
-      testID="pool-scroll"
-    >
-      <WebViewBox uri={imageUrl ?? ''} width={width} height={width / aspectRatio} onError={onLoadError} />
-    </ScrollView>
-  );
+  if (error) return <PoolFailure message={error} />;
+  return <PoolPicture uri={imageUrl ?? ''} aspectRatio={aspectRatio} onLoadError={onLoadError} />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface.page },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { color: colors.text.danger, textAlign: 'center' },
-});
