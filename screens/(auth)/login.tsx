@@ -1,16 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import AgreementCheck from '@/features/account/AgreementCheck';
 import PhoneField from '@/features/account/PhoneField';
 import { useSignIn, useSignInCode } from '@/features/account/queries';
 import { isPhoneNumber } from '@/features/account/rules';
+import SignInHeading from '@/features/account/SignInHeading';
 import SmsCodeField from '@/features/account/SmsCodeField';
 import { useCountdown } from '@/features/account/useCountdown';
 import { goBackOr } from '@/lib/navigation';
 import { showToast } from '@/platform/toast';
-import { colors, primaryColor } from '@/theme';
+import { colors } from '@/theme';
 import Header from '@/ui/Header';
 import PrimaryButton from '@/ui/PrimaryButton';
 
@@ -76,52 +76,14 @@ export default function Login() {
     >
       <Header variant="transparent" fallback={profileTab} />
       <View style={{ paddingHorizontal: width * 0.08 }}>
-        <Text
-          accessibilityRole="header"
-          style={[styles.title, { fontSize: width * 0.07, marginTop: height * 0.06 }]}
-        >
-          手机号登录/注册
-        </Text>
-        <Text
-          style={[
-            styles.hint,
-            { fontSize: width * 0.036, marginTop: width * 0.025, marginBottom: height * 0.04 },
-          ]}
-        >
-          未注册用户验证后将自动注册并登录
-        </Text>
+        <SignInHeading />
 
         <PhoneField value={phone} onChangeText={setPhone} />
         <SmsCodeField value={code} onChangeText={setCode} countdown={countdown} onSend={handleSendCode} />
 
         <PrimaryButton label="登录" onPress={handleLogin} style={{ marginTop: height * 0.05 }} />
 
-        <View style={[styles.agreement, { marginTop: width * 0.05 }]}>
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityLabel="勾选即代表同意澜屿社区《用户协议》"
-            aria-checked={agreed}
-            onPress={() => setAgreed((value) => !value)}
-            hitSlop={width * 0.02}
-            style={styles.agreementToggle}
-          >
-            <Ionicons
-              name={agreed ? 'checkbox' : 'square-outline'}
-              size={width * 0.05}
-              color={primaryColor}
-              style={{ marginRight: width * 0.015 }}
-            />
-            <Text style={[styles.agreementText, { fontSize: width * 0.034 }]}>勾选即代表同意澜屿社区</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="《用户协议》"
-            onPress={() => router.push({ pathname: '/(auth)/protocol' })}
-            hitSlop={width * 0.02}
-          >
-            <Text style={[styles.agreementLink, { fontSize: width * 0.034 }]}>《用户协议》</Text>
-          </Pressable>
-        </View>
+        <AgreementCheck agreed={agreed} onToggle={() => setAgreed((value) => !value)} />
       </View>
     </ScrollView>
   );
@@ -129,10 +91,4 @@ export default function Login() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface.page },
-  title: { fontWeight: 'bold', color: colors.text.strong },
-  hint: { color: colors.text.grey },
-  agreement: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  agreementToggle: { flexDirection: 'row', alignItems: 'center' },
-  agreementText: { color: colors.text.muted },
-  agreementLink: { color: primaryColor },
 });
