@@ -1,0 +1,50 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import PostDetailHeader from '@/features/community/PostDetailHeader';
+import PostView from '@/features/community/PostView';
+import { useComments, usePost } from '@/features/community/queries';
+import { goBack } from '@/lib/navigation';
+import { colors, primaryColor } from '@/theme';
+import FailureView from '@/ui/FailureView';
+
+/**
+ * The post of `id` and its comments: the spinner while the post loads, the failure with a retry, or
+ * the post. The screen mounts one per id, so another post starts afresh.
+ */
+export default function PostThread({ id }: { id: string }) {
+  const post = usePost(id);
+  // Mounted from the start, so that the first load's comment page has somewhere to stay.
+  const comments = useComments(id);
+
+  if (post.isPending) {
+    return (
+      <View style={[styles.screen, styles.centre]} accessibilityLabel="加载中">
+        <ActivityIndicator size="large" color={primaryColor} />
+      </View>
+    );
+  }
+  if (post.isError) {
+    return (
+      <View style={styles.screen}>
+        <PostDetailHeader />
+        <FailureView message="帖子加载失败" onRetry={() => void post.refetch()} onBack={goBack} />
+      </View>
+    );
+  }
+  return <PostView post={post.data} comments={comments} />;
+}
+
+/** The screen's body when there is no post to show: the bar, and a way back. */
+export function PostMissing() {
+  return (
+    <View style={styles.screen}>
+      <PostDetailHeader />
+      <FailureView message="没有找到这篇帖子" onBack={goBack} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface.page },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});
