@@ -5,7 +5,7 @@ import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { UserInfo } from '@/api/types';
-import { AppQueryProvider, createMutationCache, queryDefaults } from '@/lib/queryClient';
+import { AppQueryProvider, createMutationCache, queryDefaults, withCacheRules } from '@/lib/queryClient';
 import { resetSessionForTests, startSession } from '@/lib/session';
 import { AppStorage } from '@/storage/AppStorage';
 
@@ -17,13 +17,14 @@ const metrics = {
 
 /** A query cache of its own for one test; nothing is collected on a timer, so no timer stays open. */
 export function createTestQueryClient(): QueryClient {
-  return new QueryClient({
+  const client = new QueryClient({
     defaultOptions: {
       queries: { ...queryDefaults.queries, gcTime: Infinity },
       mutations: { ...queryDefaults.mutations, gcTime: Infinity },
     },
     mutationCache: createMutationCache(),
   });
+  return withCacheRules(client);
 }
 
 export type SessionSetup = { token?: string | null; user?: Partial<UserInfo> | null };

@@ -2,8 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import type { InfiniteData, Query, QueryClient, QueryKey } from '@tanstack/react-query';
 import {
+  persistQueryClientSave,
   removeOldestQuery,
   type PersistedClient,
+  type Persister,
   type PersistQueryClientOptions,
 } from '@tanstack/react-query-persist-client';
 
@@ -127,15 +129,19 @@ export function keptText(client: PersistedClient, limit: number = keptBytes): st
   return JSON.stringify({ ...client, clientState: { mutations: [], queries } });
 }
 
-function devicePersister() {
-  const persister = createAsyncStoragePersister({
+function storePersister(throttleTime: number) {
+  return createAsyncStoragePersister({
     storage: AsyncStorage,
     key: keptCacheKey,
-    throttleTime: writeInterval,
+    throttleTime,
     serialize: (client) => keptText(client),
     // A store that is full takes a smaller copy: the oldest entry goes first.
     retry: removeOldestQuery,
   });
+}
+
+function devicePersister() {
+  const persister = storePersister(writeInterval);
   return {
     ...persister,
     // Nothing is fetched before the connection is known: a start without one shows what is kept
@@ -161,6 +167,24 @@ export function deviceCacheOptions(): Omit<PersistQueryClientOptions, 'queryClie
     hydrateOptions: { defaultOptions: { queries: { gcTime: keptFor } } },
   };
   return persistOptions;
+}
+
+let immediate: Persister | null = null;
+
+/**
+ * Writes the kept copy at once, outside the writes' interval: when the app leaves the screen, what
+ * it showed last is kept even if the system ends it before the next interval is over.
+ */
+export function keepNow(client: QueryClient): Promise<void> {
+  const options = deviceCacheOptions();
+  immediate ??= storePersister(0);
+  return persistQueryClientSave({ ...options, persister: immediate, queryClient: client });
+}
+
+/** Starts the next use with a writer of its own, without writes still waiting (tests only). */
+export function resetDeviceCacheForTests(): void {
+  persistOptions = null;
+  immediate = null;
 }
 
 /** Kept content stays in memory as long as it may be kept, so the copy on the device keeps it too. */

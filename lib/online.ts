@@ -1,13 +1,11 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { onlineManager } from '@tanstack/react-query';
 import { NavigationContext } from 'expo-router/react-navigation';
 import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
+import { readConnected, watchConnected } from '@/platform/connection';
+
 // The device's connection, as the query cache sees it: while there is none, reads wait (and run
 // when it is back) and writes fail at once. In the browser this is the browser's online state.
-
-// An unknown state (null) counts as connected: only a connection the device reports missing stops requests.
-const connected = (state: NetInfoState) => state.isConnected !== false;
 
 let following: Promise<void> | null = null;
 
@@ -17,14 +15,18 @@ let following: Promise<void> | null = null;
  */
 export function followConnection(): Promise<void> {
   if (following) return following;
-  // Whether a network is there is all the app asks; it sends no probe requests of its own to check
-  // that the internet is reachable through it.
-  NetInfo.configure({ reachabilityShouldRun: () => false });
+  // A change heard before the first read has answered is newer than what that read found.
+  let heard = false;
   onlineManager.setEventListener((setOnline) =>
-    NetInfo.addEventListener((state) => setOnline(connected(state))),
+    watchConnected((connected) => {
+      heard = true;
+      setOnline(connected);
+    }),
   );
-  following = NetInfo.fetch()
-    .then((state) => onlineManager.setOnline(connected(state)))
+  following = readConnected()
+    .then((connected) => {
+      if (!heard) onlineManager.setOnline(connected);
+    })
     .catch(() => undefined);
   return following;
 }

@@ -3,12 +3,14 @@ import {
   QueryClient,
   QueryClientProvider,
   onlineManager,
+  useIsRestoring,
   type DefaultOptions,
 } from '@tanstack/react-query';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 
-import { deviceCacheOptions, keepInMemory, putAwayUnshownLists } from '@/lib/deviceCache';
+import { deviceCacheOptions, keepInMemory, keepNow, putAwayUnshownLists } from '@/lib/deviceCache';
 import { useSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 
@@ -20,6 +22,8 @@ declare module '@tanstack/react-query' {
        * a write refused for want of a connection; any other write gets "网络不可用" then.
        */
       tellsItsFailure?: boolean;
+      /** The write changes only what is on the device (the drafts box): it runs without a connection too. */
+      onDevice?: boolean;
     };
   }
 }
@@ -48,12 +52,12 @@ export const offlineText = '网络不可用';
 /**
  * The one rule for writes without a connection: each fails at once, before anything is sent, and
  * the user hears of it through the write's own failure toast or, for a write without one,
- * "网络不可用". Nothing waits to be sent later.
+ * "网络不可用". Nothing waits to be sent later. A write to the device alone is not held back.
  */
 export function createMutationCache(): MutationCache {
   return new MutationCache({
-    onMutate: () => {
-      if (!onlineManager.isOnline()) throw new OfflineError();
+    onMutate: (_variables, mutation) => {
+      if (!onlineManager.isOnline() && !mutation.meta?.onDevice) throw new OfflineError();
     },
     onError: (error, _variables, _result, mutation) => {
       if (error instanceof OfflineError && !mutation.meta?.tellsItsFailure) showToast(offlineText);
@@ -61,10 +65,19 @@ export function createMutationCache(): MutationCache {
   });
 }
 
+/**
+ * What holds for as long as a cache lives: a paged list lives as long as a screen shows it, and
+ * what stays of it is its first page. Test caches follow it too.
+ */
+export function withCacheRules(client: QueryClient): QueryClient {
+  putAwayUnshownLists(client);
+  return client;
+}
+
 export function createQueryClient(): QueryClient {
   const client = new QueryClient({ defaultOptions: queryDefaults, mutationCache: createMutationCache() });
   keepInMemory(client);
-  return client;
+  return withCacheRules(client);
 }
 
 /** Query keys of what belongs to the signed-in user start with this; sign-out drops them all. */
@@ -91,9 +104,17 @@ function PersonalData({ client }: { client: QueryClient }) {
   return null;
 }
 
-/** A paged list lives as long as a screen shows it; what stays of it is its first page. */
-function PagedLists({ client }: { client: QueryClient }) {
-  useEffect(() => putAwayUnshownLists(client), [client]);
+/** What the app showed last is kept when it goes to the background (or the browser tab is hidden). */
+function KeptOnLeaving({ client }: { client: QueryClient }) {
+  // Until the copy from before is restored, the cache holds less than it: nothing is written yet.
+  const restoring = useIsRestoring();
+  useEffect(() => {
+    if (restoring) return undefined;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') void keepNow(client).catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, [client, restoring]);
   return null;
 }
 
@@ -112,13 +133,13 @@ export function AppQueryProvider({ client, persist = false, children }: AppQuery
   const content = (
     <>
       <PersonalData client={client} />
-      <PagedLists client={client} />
       {children}
     </>
   );
   if (!persist) return <QueryClientProvider client={client}>{content}</QueryClientProvider>;
   return (
     <PersistQueryClientProvider client={client} persistOptions={deviceCacheOptions()}>
+      <KeptOnLeaving client={client} />
       {content}
     </PersistQueryClientProvider>
   );
