@@ -67,6 +67,7 @@ function MachineView({ machine, machineId }: { machine: ShownMachine; machineId:
   return (
     <View style={styles.screen}>
       <Image
+        cachePolicy="disk"
         source={pictureSource(images.outerBackgroundImageUrl)}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
@@ -75,6 +76,7 @@ function MachineView({ machine, machineId }: { machine: ShownMachine; machineId:
 
       <BackChevronHeader>
         <Image
+          cachePolicy="disk"
           source={pictureSource(images.titleBackgroundImageUrl)}
           style={{ width: W * 0.5, height: (W * 0.5 * 693) / 1628 }}
           contentFit="contain"
@@ -88,12 +90,14 @@ function MachineView({ machine, machineId }: { machine: ShownMachine; machineId:
         testID="central-area"
       >
         <Image
+          cachePolicy="disk"
           source={pictureSource(images.innerBackgroundImageUrl)}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={null}
         />
         <Image
+          cachePolicy="disk"
           source={pictureSource(images.cardPackCoverImageUrl)}
           style={{ width: W * 0.5, height: (W * 0.5 * 2170) / 1347, marginBottom: H * 0.05 }}
           contentFit="contain"
@@ -114,6 +118,7 @@ function MachineView({ machine, machineId }: { machine: ShownMachine; machineId:
           ]}
         >
           <Image
+            cachePolicy="disk"
             source={{ uri: commonPictures.payBox }}
             style={{ width: W * 0.22, height: (W * 0.22 * 781) / 785 }}
             contentFit="contain"
@@ -171,7 +176,13 @@ function PressablePicture({
       onPress={onPress}
       style={({ pressed }) => [style, pressed && styles.pressed]}
     >
-      <Image source={pictureSource(uri)} style={size} contentFit={contentFit} transition={null} />
+      <Image
+        cachePolicy="disk"
+        source={pictureSource(uri)}
+        style={size}
+        contentFit={contentFit}
+        transition={null}
+      />
     </Pressable>
   );
 }
