@@ -106,23 +106,33 @@ function writtenForm(query: KeptQuery): KeptQuery {
   };
 }
 
+/** What the app draws first at start: kept before anything else, however old. */
+const startContent = new Set<unknown>(['home', 'cardPacks', 'atlases']);
+
 /**
- * The text of the kept copy: public entries only, in their written form, newest first as long as
- * they fit in `limit` bytes (an entry that does not fit stays off; an older, smaller one may fit).
+ * The text of the kept copy: public entries only, in their written form, within `limit` bytes.
+ * The start screens' content goes first; then the newest entries as long as they fit (one that
+ * does not fit stays off, an older, smaller one may still fit). No entry may take more than a
+ * quarter of the room: a very large one (an atlas of thousands of cards) is loaded again instead
+ * of pushing everything else out.
  */
 export function keptText(client: PersistedClient, limit: number = keptBytes): string {
   const entries = client.clientState.queries
     .filter((query) => isKept(query.queryKey) && query.state.status === 'success')
     .map(writtenForm)
     .map((query) => ({ query, text: JSON.stringify(query) }))
-    .sort((a, b) => b.query.state.dataUpdatedAt - a.query.state.dataUpdatedAt);
+    .sort(
+      (a, b) =>
+        Number(startContent.has(b.query.queryKey[0])) - Number(startContent.has(a.query.queryKey[0])) ||
+        b.query.state.dataUpdatedAt - a.query.state.dataUpdatedAt,
+    );
   const frame = JSON.stringify({ ...client, clientState: { mutations: [], queries: [] } });
   let budget = limit - utf8Bytes(frame);
   const queries: KeptQuery[] = [];
   for (const { query, text } of entries) {
     // One comma between entries.
     const size = utf8Bytes(text) + (queries.length > 0 ? 1 : 0);
-    if (size > budget) continue;
+    if (size > budget || size > limit / 4) continue;
     budget -= size;
     queries.push(query);
   }
@@ -140,6 +150,18 @@ function storePersister(throttleTime: number) {
   });
 }
 
+/** How long the first start waits for the device to tell its connection, at most. */
+const connectionWait = 1_000;
+
+/** The device's connection followed and its first state read, or the wait over (the cache then starts online). */
+function connectionKnown(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, connectionWait);
+  });
+  return Promise.race([followConnection(), waited]).finally(() => clearTimeout(timer));
+}
+
 function devicePersister() {
   const persister = storePersister(writeInterval);
   return {
@@ -147,7 +169,7 @@ function devicePersister() {
     // Nothing is fetched before the connection is known: a start without one shows what is kept
     // and sends no request that is bound to fail.
     restoreClient: async () => {
-      const [client] = await Promise.all([persister.restoreClient(), followConnection()]);
+      const [client] = await Promise.all([persister.restoreClient(), connectionKnown()]);
       return client;
     },
   };

@@ -84,18 +84,58 @@ describe('what the device keeps of the query cache', () => {
 
   it('beyond its size leaves the oldest entries off, and fits a smaller older one in where a big one does not', () => {
     const text = (size: number) => '卡'.repeat(size);
+    const big = (name: string, at: number): [QueryKey, unknown, number] => [
+      ['card', name],
+      { description: text(20_000) },
+      at,
+    ];
     const { text: copy, queries } = written(
       [
         [['card', 'old-small'], { description: text(1_000) }, 1],
-        [['card', 'old-big'], { description: text(20_000) }, 2],
-        [['card', 'newer'], { description: text(20_000) }, 3],
-        [['card', 'newest'], { description: text(20_000) }, 4],
+        big('oldest-big', 2),
+        big('b3', 3),
+        big('b4', 4),
+        big('b5', 5),
+        big('b6', 6),
       ],
-      // Room for two of the big entries (60 kB of text each) and the small one, not for a third big one.
-      125_000,
+      // Room for four of the big entries (60 kB of text each) and the small one, not for a fifth.
+      250_000,
     );
-    expect(queries.map((query) => query.queryKey[1])).toEqual(['newest', 'newer', 'old-small']);
-    expect(utf8Bytes(copy)).toBeLessThanOrEqual(125_000);
+    expect(queries.map((query) => query.queryKey[1])).toEqual(['b6', 'b5', 'b4', 'b3', 'old-small']);
+    expect(utf8Bytes(copy)).toBeLessThanOrEqual(250_000);
+  });
+
+  it("keeps the start screens' content first, and no entry that would take more than a quarter of the room", () => {
+    const post = (id: string, at: number): [QueryKey, unknown, number] => [
+      ['post', id],
+      { content: '文'.repeat(7_000) },
+      at,
+    ];
+    const { queries } = written(
+      [
+        [['home'], [{ imageUrl: 'banner' }], 1],
+        [['cardPacks'], [{ cardMachineId: 'm1' }], 2],
+        [['atlases'], { groups: [], covers: [] }, 3],
+        [['atlas', 'huge'], { cards: [{ title: '卡'.repeat(30_000) }], raritys: [] }, 99],
+        post('p1', 4),
+        post('p2', 5),
+        post('p3', 6),
+        post('p4', 7),
+        post('p5', 8),
+      ],
+      // The atlas (90 kB) alone would fit, but not in a quarter; four posts (21 kB each) fit beside
+      // the start content, the oldest does not.
+      100_000,
+    );
+    expect(queries.map((query) => query.queryKey.join(':'))).toEqual([
+      'atlases',
+      'cardPacks',
+      'home',
+      'post:p5',
+      'post:p4',
+      'post:p3',
+      'post:p2',
+    ]);
   });
 
   it('writes within its size by default', () => {
