@@ -85,12 +85,13 @@ const config: ExpoConfig = {
       // The self-update hands the downloaded package to the system installer, which Android only
       // opens for apps that hold this permission.
       'android.permission.REQUEST_INSTALL_PACKAGES',
-      // Picture loading retries failed downloads when the connection comes back.
+      // The connection state (requests wait while there is none); picture loading retries failed
+      // downloads when the connection comes back.
       'android.permission.ACCESS_NETWORK_STATE',
     ],
     // Declared by the native project template or by libraries for features the app does not use:
-    // pictures come through the system photo picker (no storage or camera access), and there is
-    // no overlay, vibration or sound recording.
+    // pictures come through the system photo picker (no storage or camera access), there is no
+    // overlay, vibration or sound recording, and the connection state needs no Wi-Fi details.
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -98,6 +99,7 @@ const config: ExpoConfig = {
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   updates: updateSettings.updatesUrl

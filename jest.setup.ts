@@ -3,6 +3,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The device's connection: connected, and no change reported unless a test says so.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);
+
 // The device's credential store, in memory: each test file starts with none stored.
 jest.mock('expo-secure-store', () => {
   const entries = new Map<string, string>();

@@ -5,7 +5,7 @@ import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { UserInfo } from '@/api/types';
-import { AppQueryProvider, queryDefaults } from '@/lib/queryClient';
+import { AppQueryProvider, createMutationCache, queryDefaults, withCacheRules } from '@/lib/queryClient';
 import { resetSessionForTests, startSession } from '@/lib/session';
 import { AppStorage } from '@/storage/AppStorage';
 
@@ -17,12 +17,14 @@ const metrics = {
 
 /** A query cache of its own for one test; nothing is collected on a timer, so no timer stays open. */
 export function createTestQueryClient(): QueryClient {
-  return new QueryClient({
+  const client = new QueryClient({
     defaultOptions: {
       queries: { ...queryDefaults.queries, gcTime: Infinity },
       mutations: { ...queryDefaults.mutations, gcTime: Infinity },
     },
+    mutationCache: createMutationCache(),
   });
+  return withCacheRules(client);
 }
 
 export type SessionSetup = { token?: string | null; user?: Partial<UserInfo> | null };
@@ -37,19 +39,27 @@ export async function prepareSession({ token = null, user = null }: SessionSetup
   await startSession();
 }
 
+export type ScreenSetup = SessionSetup & {
+  client?: QueryClient;
+  /** Keeps the cache on the device (the jest store) and restores it first, as the app does. */
+  persist?: boolean;
+};
+
 /**
  * Renders a screen the way the app shell does: inside the safe-area provider and the query cache,
  * with the session in the state given. Resolves once the first render's effects have run.
  */
 export async function renderScreen(
   ui: ReactElement,
-  { client = createTestQueryClient(), ...session }: SessionSetup & { client?: QueryClient } = {},
+  { client = createTestQueryClient(), persist = false, ...session }: ScreenSetup = {},
 ) {
   await prepareSession(session);
   const view = render(ui, {
     wrapper: ({ children }) => (
       <SafeAreaProvider initialMetrics={metrics}>
-        <AppQueryProvider client={client}>{children}</AppQueryProvider>
+        <AppQueryProvider client={client} persist={persist}>
+          {children}
+        </AppQueryProvider>
       </SafeAreaProvider>
     ),
   });

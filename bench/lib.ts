@@ -5,7 +5,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import type { Backend } from '../scripts/backend';
 import { projectRoot, runExpoCli } from '../scripts/build-web';
@@ -14,6 +14,14 @@ export { projectRoot };
 
 export const outputDir = path.join(projectRoot, 'bench', 'output');
 export const viewport = { width: 390, height: 844 };
+
+/** A browser context sized and behaving as a phone. */
+export const phoneContext: BrowserContextOptions = {
+  viewport,
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+};
 
 /** One line of the benchmark's table. */
 export type Row = {
@@ -37,8 +45,13 @@ export type Context = {
   webDir: string;
   /** A folder of the run's own, removed at the end. */
   scratchDir: string;
-  /** A page in a fresh context (nothing cached) sized as a phone. */
-  newPage: () => Promise<{ page: Page; context: BrowserContext }>;
+  /**
+   * A page in a fresh context sized as a phone: nothing cached, or only the storage given (the
+   * key-value store an earlier run of the app left, as on a device).
+   */
+  newPage: (
+    options?: Pick<BrowserContextOptions, 'storageState'>,
+  ) => Promise<{ page: Page; context: BrowserContext }>;
 };
 
 export type Section = { name: string; run: (context: Context) => Promise<Row[]> };
@@ -47,6 +60,9 @@ export type Section = { name: string; run: (context: Context) => Promise<Row[]> 
 export function appBuildEnv(backend: Backend): Record<string, string> {
   return { EXPO_PUBLIC_API_BASE_URL: backend.apiUrl, EXPO_PUBLIC_CDN_BASE_URL: backend.cdnUrl };
 }
+
+/** Where the app keeps its copy of the query cache in the browser's storage. */
+export const keptCacheKey = 'keptQueryCache';
 
 /** What the person sees once the home screen is there: its banner carousel and its pack list. */
 export const homeReady = ['[data-testid="banner-carousel"]', '[aria-label^="卡包"]'];

@@ -24,8 +24,8 @@ import {
   chromiumPath,
   expoExport,
   outputDir,
+  phoneContext,
   projectRoot,
-  viewport,
   type Context,
   type Row,
   type Section,
@@ -128,13 +128,8 @@ async function main() {
       webUrl: web.url,
       webDir,
       scratchDir,
-      newPage: async () => {
-        const browserContext = await browser.newContext({
-          viewport,
-          deviceScaleFactor: 1,
-          isMobile: true,
-          hasTouch: true,
-        });
+      newPage: async (options = {}) => {
+        const browserContext = await browser.newContext({ ...phoneContext, ...options });
         return { page: await browserContext.newPage(), context: browserContext };
       },
     };

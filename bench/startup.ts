@@ -4,11 +4,15 @@
 //
 // Figures: web bytes loaded before the first screen shows (raw and gzip), the Android bundle, and
 // the cold start in a fresh browser context: navigation to the home screen showing its banners and
-// packs, against the baseline's first render.
+// packs, against the baseline's first render. The cold start is measured three ways: with nothing
+// kept (a first start), with the copy of the query cache an earlier run left in the browser's
+// storage (nothing else of that run: the page's files load afresh, as the blank app's do), and
+// with that copy and no connection (the API and the CDN unreachable, the browser offline), where
+// the home screen must draw without a single API request tried.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 import {
@@ -18,6 +22,7 @@ import {
   expoExport,
   gzipSize,
   homeReady,
+  keptCacheKey,
   ms,
   outputDir,
   prepareBaseline,
@@ -30,7 +35,7 @@ import {
 } from './lib';
 
 const coldStartRuns = 7;
-const targets = { android: 1.6, webGzipOverDeviceLibs: 1.1, coldStart: 1.5 };
+const targets = { android: 1.6, webGzipOverDeviceLibs: 1.1, coldStart: 1.5, keptStart: 1.3 };
 
 // What the person sees once a screen is there. The home screen counts once both its banner
 // carousel and its pack list are drawn (homeReady); a baseline app once its one text is.
@@ -104,22 +109,51 @@ async function watchFor(page: Page, selectors: string[]) {
   })();`);
 }
 
-type Load = { shownAt: number; files: string[] };
+type Load = { shownAt: number; files: string[]; apiTried: number };
 
-/** Opens the address in a fresh context; the time until the screen shows, and the files loaded by then. */
-async function coldLoad(context: Context, url: string, selectors: string[]): Promise<Load> {
-  const { page, context: browserContext } = await context.newPage();
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+type Start = {
+  /** The browser storage an earlier run of the app left. */
+  kept?: StorageState;
+  /** The API and the CDN cannot be reached and the browser reports itself offline. */
+  offline?: { apiUrl: string; cdnUrl: string };
+};
+
+/**
+ * Opens the address in a fresh context; the time until the screen shows, the files of the page's
+ * own origin loaded by then, and the API requests tried by then.
+ */
+async function coldLoad(
+  context: Context,
+  url: string,
+  selectors: string[],
+  start: Start = {},
+): Promise<Load> {
+  const { page, context: browserContext } = await context.newPage(
+    start.kept ? { storageState: start.kept } : {},
+  );
   try {
     const origin = new URL(url).origin;
     const files: string[] = [];
+    let apiTried = 0;
     page.on('request', (request) => {
       const requested = new URL(request.url());
       if (requested.origin === origin) files.push(requested.pathname);
     });
+    if (start.offline) {
+      const { apiUrl, cdnUrl } = start.offline;
+      await page.route(`${apiUrl}/**`, (route) => {
+        apiTried += 1;
+        return route.abort('internetdisconnected');
+      });
+      await page.route(`${cdnUrl}/**`, (route) => route.abort('internetdisconnected'));
+      await page.addInitScript(`Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });`);
+    }
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text());
+      if (message.type() === 'error' && !start.offline) problems.push(message.text());
     });
     await watchFor(page, selectors);
     await page.goto(url, { waitUntil: 'commit' });
@@ -132,7 +166,29 @@ async function coldLoad(context: Context, url: string, selectors: string[]): Pro
         throw new Error(`${url} showed no ${selectors.join(' and ')}: ${String(error)}.${seen}`);
       });
     const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-    return { shownAt, files: [...files] };
+    return { shownAt, files: [...files], apiTried };
+  } finally {
+    await browserContext.close();
+  }
+}
+
+/**
+ * An earlier run of the app: the home screen loaded once, online, until the copy the app keeps of
+ * its query cache holds the banners and the packs. Yields the browser storage that run left.
+ */
+async function earlierRun(context: Context): Promise<StorageState> {
+  const { page, context: browserContext } = await context.newPage();
+  try {
+    await page.goto(`${context.webUrl}/`);
+    const holdsHome = (key: string) => {
+      const text = window.localStorage.getItem(key);
+      if (!text) return false;
+      const kept = JSON.parse(text) as { clientState: { queries: { queryKey: unknown[] }[] } };
+      const roots = kept.clientState.queries.map((query) => query.queryKey[0]);
+      return roots.includes('home') && roots.includes('cardPacks');
+    };
+    await page.waitForFunction(holdsHome, keptCacheKey, { timeout: 60_000 });
+    return await browserContext.storageState();
   } finally {
     await browserContext.close();
   }
@@ -168,18 +224,32 @@ export async function startup(context: Context): Promise<Row[]> {
     const libsWeb = await serveWeb(built.libs.web);
     servers.push(libsWeb);
 
+    const kept = await earlierRun(context);
+    const offline = { apiUrl: context.backend.apiUrl, cdnUrl: context.backend.cdnUrl };
+
     // Runs alternate between the apps so a busy moment of the machine falls on all of them alike.
     const app: Load[] = [];
+    const appKept: Load[] = [];
+    const appOffline: Load[] = [];
     const blank: Load[] = [];
     const libs: Load[] = [];
     for (let run = 0; run < coldStartRuns; run += 1) {
       blank.push(await coldLoad(context, `${blankWeb.url}/`, baselineReady));
       libs.push(await coldLoad(context, `${libsWeb.url}/`, baselineReady));
       app.push(await coldLoad(context, `${context.webUrl}/`, homeReady));
+      appKept.push(await coldLoad(context, `${context.webUrl}/`, homeReady, { kept }));
+      appOffline.push(await coldLoad(context, `${context.webUrl}/`, homeReady, { kept, offline }));
     }
     const appStart = summary(app.map((load) => load.shownAt)).median;
+    const keptStart = summary(appKept.map((load) => load.shownAt)).median;
+    const offlineStart = summary(appOffline.map((load) => load.shownAt)).median;
+    const apiTriedOffline = Math.max(...appOffline.map((load) => load.apiTried));
     const blankStart = summary(blank.map((load) => load.shownAt)).median;
     const libsStart = summary(libs.map((load) => load.shownAt)).median;
+    const keptText = kept.origins
+      .flatMap((entry) => entry.localStorage)
+      .find((item) => item.name === keptCacheKey)?.value;
+    const keptBytes = Buffer.byteLength(keptText ?? '', 'utf8');
 
     const appBytes = await loadedBytes(context.webDir, app[0].files);
     const blankBytes = await loadedBytes(built.blank.web, blank[0].files);
@@ -197,6 +267,8 @@ export async function startup(context: Context): Promise<Row[]> {
     const webGzipRatio = ratio(appBytes.gzip, libsBytes.gzip);
     const androidRatio = ratio(android, blankAndroid);
     const coldRatio = ratio(appStart, blankStart);
+    const keptRatio = ratio(keptStart, blankStart);
+    const offlineRatio = ratio(offlineStart, blankStart);
     return [
       {
         figure: `Web bytes before the home screen shows, raw (${appBytes.files} files)`,
@@ -223,6 +295,20 @@ export async function startup(context: Context): Promise<Row[]> {
         target: `≤ ${targets.coldStart}× blank first render`,
         baseline: `blank ${ms(blankStart)}; blank + home libraries ${ms(libsStart)} (${times(ratio(appStart, libsStart))})`,
         ok: coldRatio <= targets.coldStart,
+      },
+      {
+        figure: `Cold start to home content with the cache of an earlier run kept, median of ${coldStartRuns} (kept copy ${bytes(keptBytes)})`,
+        value: `${ms(keptStart)} = ${times(keptRatio)}`,
+        target: `≤ ${targets.keptStart}× blank first render`,
+        baseline: `blank ${ms(blankStart)}; nothing kept ${ms(appStart)} (${times(ratio(keptStart, appStart))})`,
+        ok: keptRatio <= targets.keptStart,
+      },
+      {
+        figure: `The same with the network off (API and CDN unreachable, browser offline), median of ${coldStartRuns}`,
+        value: `${ms(offlineStart)} = ${times(offlineRatio)}; API requests tried before it showed: ${apiTriedOffline}`,
+        target: `home content drawn, no request waited on; ≤ ${targets.keptStart}× blank first render`,
+        baseline: `blank ${ms(blankStart)}; kept, online ${ms(keptStart)}`,
+        ok: offlineRatio <= targets.keptStart && apiTriedOffline === 0,
       },
     ];
   } finally {

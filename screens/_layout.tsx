@@ -18,7 +18,7 @@ export default function Layout() {
   }, []);
 
   return (
-    <AppQueryProvider client={queryClient}>
+    <AppQueryProvider client={queryClient} persist>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
           <Stack screenOptions={noStackHeader}>

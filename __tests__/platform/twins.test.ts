@@ -8,6 +8,8 @@ jest.mock('@/config/settings', () => ({ isReleaseBuild: false }));
 
 const twins: [string, () => object, () => object][] = [
   ['alert', () => require('@/platform/alert'), () => require('@/platform/alert.web')],
+  ['connection', () => require('@/platform/connection'), () => require('@/platform/connection.web')],
+  ['draftFiles', () => require('@/platform/draftFiles'), () => require('@/platform/draftFiles.web')],
   ['files', () => require('@/platform/files'), () => require('@/platform/files.web')],
   ['toast', () => require('@/platform/toast'), () => require('@/platform/toast.web')],
   ['touchDrag', () => require('@/platform/touchDrag'), () => require('@/platform/touchDrag.web')],

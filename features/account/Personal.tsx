@@ -37,6 +37,7 @@ export default function Personal() {
           testID="profile-header"
         >
           <Image
+            cachePolicy="none"
             // A new time on every drawing: a replaced picture under the same address shows at once.
             source={(avatar ? pictureSource(freshAvatarUrl(avatar)) : null) ?? defaultAvatar}
             contentFit="cover"

@@ -142,7 +142,13 @@ export default function PersonalDetails() {
             ]}
           >
             {avatarSource ? (
-              <Image source={avatarSource} contentFit="cover" style={styles.avatar} testID="details-avatar" />
+              <Image
+                cachePolicy="none"
+                source={avatarSource}
+                contentFit="cover"
+                style={styles.avatar}
+                testID="details-avatar"
+              />
             ) : null}
           </View>
           <Text style={[styles.avatarHint, { fontSize: width * 0.034, marginTop: width * 0.025 }]}>

@@ -16,6 +16,9 @@ import { currentSession, signIn } from '@/lib/session';
 /** What a screen does once a write has ended; the write itself lives here. */
 type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;
 
+// Each of these screens shows the failure of its write itself, also one without a connection.
+const toldByScreen = { tellsItsFailure: true };
+
 /** How a sign-in ended: no token in the reply, the user record refused (nothing stored), or signed in. */
 export type SignInResult = 'no-token' | 'record-refused' | 'signed-in';
 
@@ -32,11 +35,11 @@ async function signInByTel({ phone, code }: SignInForm): Promise<SignInResult> {
 
 /** The sign-in sequence: the code checked, the user record read with the new token, both stored. */
 export const useSignIn = (outcome: Outcome<SignInResult, SignInForm>) =>
-  useMutation({ mutationFn: signInByTel, ...outcome });
+  useMutation({ mutationFn: signInByTel, meta: toldByScreen, ...outcome });
 
 /** Asks for an SMS sign-in code; the reply is not read. */
 export const useSignInCode = (outcome: Outcome<unknown, string>) =>
-  useMutation({ mutationFn: (phone: string) => getVerificationCode(phone), ...outcome });
+  useMutation({ mutationFn: (phone: string) => getVerificationCode(phone), meta: toldByScreen, ...outcome });
 
 // The token of the moment the user asks; an empty one when signed out, which the server refuses.
 async function tokenNow(): Promise<string> {
@@ -45,7 +48,11 @@ async function tokenNow(): Promise<string> {
 
 /** Asks for a code sent to the number about to be bound. */
 export const useBindTelCode = (outcome: Outcome<BindTelReply, string>) =>
-  useMutation({ mutationFn: async (tel: string) => getBindTelCode(tel, await tokenNow()), ...outcome });
+  useMutation({
+    mutationFn: async (tel: string) => getBindTelCode(tel, await tokenNow()),
+    meta: toldByScreen,
+    ...outcome,
+  });
 
 export type BindTelForm = { tel: string; code: string };
 
@@ -53,6 +60,7 @@ export type BindTelForm = { tel: string; code: string };
 export const useChangeTel = (outcome: Outcome<BindTelReply, BindTelForm>) =>
   useMutation({
     mutationFn: async ({ tel, code }: BindTelForm) => changeTel(tel, code, await tokenNow()),
+    meta: toldByScreen,
     ...outcome,
   });
 
@@ -66,12 +74,13 @@ async function changeAvatar({ uri, userId, token }: AvatarChange): Promise<strin
 }
 
 export const useAvatarChange = (outcome: Outcome<string, AvatarChange>) =>
-  useMutation({ mutationFn: changeAvatar, ...outcome });
+  useMutation({ mutationFn: changeAvatar, meta: toldByScreen, ...outcome });
 
 export type NicknameChange = { nickname: string; token: string };
 
 export const useNicknameChange = (outcome: Outcome<unknown, NicknameChange>) =>
   useMutation({
     mutationFn: ({ nickname, token }: NicknameChange) => changeUser({ nickname }, token),
+    meta: toldByScreen,
     ...outcome,
   });

@@ -83,6 +83,7 @@ const Cover = memo(function Cover({
     >
       <Animated.View style={[styles.coverFrame, { width, borderRadius: radius, transform: [{ scale }] }]}>
         <Image
+          cachePolicy="memory-disk"
           source={pictureSource(cover.imageUrl)}
           style={{ width, aspectRatio: coverAspectRatio }}
           contentFit="cover"

@@ -146,7 +146,7 @@ function CardFace({ uri, size, rotation, testID }: CardFaceProps) {
       style={[styles.face, size, { transform: [{ perspective: 1000 }, { rotateY: rotation }] }]}
       testID={testID}
     >
-      <Image source={pictureSource(uri)} style={styles.fill} contentFit="cover" />
+      <Image cachePolicy="memory-disk" source={pictureSource(uri)} style={styles.fill} contentFit="cover" />
     </Animated.View>
   );
 }

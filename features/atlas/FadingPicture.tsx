@@ -20,6 +20,7 @@ function FadingPicture({ uri }: FadingPictureProps) {
   return (
     <Animated.View style={[StyleSheet.absoluteFill, styles.greyscale, { opacity }]}>
       <Image
+        cachePolicy="memory-disk"
         source={uri ? { uri } : null}
         style={styles.fill}
         contentFit="cover"

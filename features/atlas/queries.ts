@@ -4,6 +4,7 @@ import { fetchAtlasCards, fetchIllustrations, getCardsDetail } from '@/api/cards
 import type { CardDetail, Illustration } from '@/api/types';
 import { allCovers } from '@/features/atlas/atlasGroups';
 import { atlasContentOf, atlasGroupsOf, cardDetailOf, type AtlasGroup } from '@/features/atlas/records';
+import { useReloadWhenBack } from '@/lib/online';
 
 export type Atlases = { groups: AtlasGroup[]; covers: Illustration[] };
 
@@ -23,19 +24,31 @@ async function loadAtlases(): Promise<Atlases> {
   return { groups, covers: allCovers(groups) };
 }
 
-/** The atlases of the card tab; a failed or refused reload keeps the atlases already shown. */
-export const useAtlases = () => useQuery({ queryKey: ['atlases'], queryFn: loadAtlases });
+/**
+ * The atlases of the card tab; a failed or refused reload keeps the atlases already shown (also
+ * those kept from an earlier run).
+ */
+export function useAtlases() {
+  const atlases = useQuery({ queryKey: ['atlases'], queryFn: loadAtlases });
+  const { refetch } = atlases;
+  useReloadWhenBack(() => refetch({ cancelRefetch: false }));
+  return atlases;
+}
 
 /**
  * One atlas's cards and rarity values; nothing is asked for without an id. The operation logs a
- * failure itself.
+ * failure itself, which keeps the cards already shown.
  */
-export const useAtlas = (id: string | undefined) =>
-  useQuery({
+export function useAtlas(id: string | undefined) {
+  const atlas = useQuery({
     queryKey: ['atlas', id ?? ''],
     queryFn: () => fetchAtlasCards(id ?? '').then(atlasContentOf),
     enabled: !!id,
   });
+  const { refetch } = atlas;
+  useReloadWhenBack(() => id && refetch({ cancelRefetch: false }));
+  return atlas;
+}
 
 async function loadCard(id: string): Promise<CardDetail | null> {
   try {
@@ -50,10 +63,14 @@ async function loadCard(id: string): Promise<CardDetail | null> {
  * The card of the route's id, or null when the reply lists none; nothing is asked for without an
  * id. A new id keeps the card already shown until its own record arrives.
  */
-export const useCardDetail = (id: string | undefined) =>
-  useQuery({
+export function useCardDetail(id: string | undefined) {
+  const card = useQuery({
     queryKey: ['card', id ?? ''],
     queryFn: () => loadCard(id ?? ''),
     enabled: !!id,
     placeholderData: keepPreviousData,
   });
+  const { refetch } = card;
+  useReloadWhenBack(() => id && refetch({ cancelRefetch: false }));
+  return card;
+}

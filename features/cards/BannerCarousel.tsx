@@ -86,6 +86,7 @@ const BannerSlide = memo(function BannerSlide({ imageUrl, index, count, width }:
     <View style={styles.slide}>
       <Animated.View style={{ opacity }} testID="banner-slide">
         <Picture
+          cachePolicy="memory-disk"
           uri={checkedUrl(imageUrl)}
           style={{ width, aspectRatio: bannerAspectRatio }}
           contentFit="cover"

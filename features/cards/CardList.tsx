@@ -88,6 +88,7 @@ const PackItem = memo(function PackItem({ pack, position, opacity, width, gap }:
         style={({ pressed }) => [{ width }, pressed && styles.pressed]}
       >
         <Picture
+          cachePolicy="memory-disk"
           uri={checkedUrl(pack.imageUrl)}
           style={{ width, aspectRatio: packAspectRatio }}
           contentFit="contain"

@@ -57,6 +57,7 @@ export default function MachineView({ machine, machineId }: { machine: ShownMach
   return (
     <View style={styles.screen}>
       <Image
+        cachePolicy="disk"
         source={pictureSource(images.outerBackgroundImageUrl)}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
@@ -65,6 +66,7 @@ export default function MachineView({ machine, machineId }: { machine: ShownMach
 
       <Header variant="transparent">
         <Image
+          cachePolicy="disk"
           source={pictureSource(images.titleBackgroundImageUrl)}
           style={{ width: W * 0.5, height: (W * 0.5 * 693) / 1628 }}
           contentFit="contain"
@@ -78,12 +80,14 @@ export default function MachineView({ machine, machineId }: { machine: ShownMach
         testID="central-area"
       >
         <Image
+          cachePolicy="disk"
           source={pictureSource(images.innerBackgroundImageUrl)}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={null}
         />
         <Image
+          cachePolicy="disk"
           source={pictureSource(images.cardPackCoverImageUrl)}
           style={{ width: W * 0.5, height: (W * 0.5 * 2170) / 1347, marginBottom: H * 0.05 }}
           contentFit="contain"
@@ -104,6 +108,7 @@ export default function MachineView({ machine, machineId }: { machine: ShownMach
           ]}
         >
           <Image
+            cachePolicy="disk"
             source={{ uri: commonPictures.payBox }}
             style={{ width: W * 0.22, height: (W * 0.22 * 781) / 785 }}
             contentFit="contain"
@@ -161,7 +166,13 @@ function PressablePicture({
       onPress={onPress}
       style={({ pressed }) => [style, pressed && styles.pressed]}
     >
-      <Image source={pictureSource(uri)} style={size} contentFit={contentFit} transition={null} />
+      <Image
+        cachePolicy="disk"
+        source={pictureSource(uri)}
+        style={size}
+        contentFit={contentFit}
+        transition={null}
+      />
     </Pressable>
   );
 }

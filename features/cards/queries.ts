@@ -1,4 +1,5 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useState } from 'react';
 
 import { fetchOrderList } from '@/api/app';
 import { fetchBanners, fetchCardPacks, getCardMachineInfo } from '@/api/cards';
@@ -11,15 +12,19 @@ import {
   type ShownMachine,
   type ShownOrder,
 } from '@/features/cards/records';
+import { useReloadWhenBack } from '@/lib/online';
 import { sortBySortOrder } from '@/lib/sortOrder';
 
-/** The banners, once both first requests of the home screen have ended; either failing is logged, not shown. */
-async function loadHome(): Promise<Banner[]> {
+/**
+ * The banners, once both first requests of the home screen have ended; either failing is logged,
+ * not shown. A failed banner request keeps the banners already shown (kept from an earlier run).
+ */
+async function loadHome(shown: Banner[] | undefined): Promise<Banner[]> {
   const bannerLoad = fetchBanners()
     .then(bannersOf)
     .catch((error: unknown) => {
       console.error('Error loading banners:', error);
-      return [] as Banner[];
+      return shown ?? [];
     });
   // The pack list loads its own copy; this request only takes part in the first wait.
   const packLoad = fetchCardPacks().catch((error: unknown) =>
@@ -30,16 +35,36 @@ async function loadHome(): Promise<Banner[]> {
 }
 
 /** The home screen's first wait: both requests together, the banners kept. */
-export const useHome = () => useQuery({ queryKey: ['home'], queryFn: loadHome });
+export function useHome() {
+  const home = useQuery({
+    queryKey: ['home'],
+    queryFn: ({ client, queryKey }) => loadHome(client.getQueryData<Banner[]>(queryKey)),
+  });
+  const { refetch } = home;
+  useReloadWhenBack(() => refetch({ cancelRefetch: false }));
+  return home;
+}
 
-/** The accepted packs in display order, highest `sortOrder` first; a refusal or failure is logged and lists none. */
-async function loadPacks(): Promise<CardPack[]> {
+/**
+ * Whether the home screen's first loads have ended since it showed: its requests answered or
+ * failed, not the banners kept from an earlier run, which it draws before that.
+ */
+export function useFirstLoadsEnded(home: UseQueryResult<Banner[]>): boolean {
+  const [shownAt] = useState(Date.now);
+  return home.dataUpdatedAt >= shownAt;
+}
+
+/**
+ * The accepted packs in display order, highest `sortOrder` first; a refusal is logged and lists
+ * none. A failed request is logged and keeps the packs already shown (none on a first start).
+ */
+async function loadPacks(shown: CardPack[] | undefined): Promise<CardPack[]> {
   let reply: unknown;
   try {
     reply = await fetchCardPacks();
   } catch (error) {
     console.error('Failed to fetch card packs', error);
-    return [];
+    return shown ?? [];
   }
   const accepted = packsOf(reply);
   if (accepted !== null) return sortBySortOrder(accepted);
@@ -47,7 +72,15 @@ async function loadPacks(): Promise<CardPack[]> {
   return [];
 }
 
-export const useCardPacks = () => useQuery({ queryKey: ['cardPacks'], queryFn: loadPacks });
+export function useCardPacks() {
+  const packs = useQuery({
+    queryKey: ['cardPacks'],
+    queryFn: ({ client, queryKey }) => loadPacks(client.getQueryData<CardPack[]>(queryKey)),
+  });
+  const { refetch } = packs;
+  useReloadWhenBack(() => refetch({ cancelRefetch: false }));
+  return packs;
+}
 
 async function loadMachine(id: string): Promise<ShownMachine> {
   let reply: unknown;

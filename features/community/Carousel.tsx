@@ -62,6 +62,7 @@ export default function Carousel({ images }: { images: string[] }) {
             style={[styles.page, { width, height: areaHeight }]}
           >
             <Image
+              cachePolicy="memory-disk"
               source={pictureSource(url)}
               style={{ width, height: pictureHeights[index] }}
               contentFit="contain"

@@ -119,6 +119,7 @@ export default function CommentSection({ comments, onReply }: Props) {
 function Avatar({ uri, size }: { uri?: string; size: number }) {
   return (
     <Image
+      cachePolicy="memory-disk"
       source={pictureSource(uri)}
       style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}
       contentFit="cover"

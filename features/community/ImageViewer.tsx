@@ -193,6 +193,7 @@ function ZoomablePicture({ url, width, height, active, zoomed, onZoomChange }: P
       <Animated.View style={[{ width, height }, styles.page]} collapsable={false}>
         <Animated.View style={[{ width, height }, pictureStyle]}>
           <Image
+            cachePolicy="memory-disk"
             source={pictureSource(url)}
             style={{ width, height }}
             contentFit="contain"

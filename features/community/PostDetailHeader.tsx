@@ -16,6 +16,7 @@ export default function PostDetailHeader({ avatarUrl, username }: Props) {
       {avatarUrl !== undefined || username !== undefined ? (
         <>
           <Image
+            cachePolicy="memory-disk"
             source={pictureSource(avatarUrl)}
             style={[
               styles.avatar,

@@ -39,6 +39,7 @@ function PostItem({ item }: { item: Post }) {
     <View style={[styles.item, { paddingHorizontal: width * 0.04, paddingTop: width * 0.04 }]}>
       <View style={styles.author}>
         <Image
+          cachePolicy="memory-disk"
           source={pictureSource(avatar)}
           style={[styles.avatar, { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2 }]}
           contentFit="cover"
@@ -70,6 +71,7 @@ function PostItem({ item }: { item: Post }) {
         </Text>
         {picture ? (
           <Image
+            cachePolicy="memory-disk"
             source={picture}
             style={[
               styles.picture,

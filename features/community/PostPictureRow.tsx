@@ -60,6 +60,7 @@ export default function PostPictureRow({ pictures, onAdd, onReorder }: Props) {
             style={{ width: side, height: side, marginRight: gap }}
           >
             <Image
+              cachePolicy="memory"
               source={{ uri: item.uri }}
               contentFit="cover"
               transition={0}

@@ -23,7 +23,8 @@ export default function PostThread({ id }: { id: string }) {
       </View>
     );
   }
-  if (post.isError) {
+  // A post kept from before stays in view when its reload fails.
+  if (post.isError && !post.data) {
     return (
       <View style={styles.screen}>
         <PostDetailHeader />

@@ -90,6 +90,7 @@ const SearchResult = memo(function SearchResult({ post }: { post: Post }) {
     >
       {cover ? (
         <Image
+          cachePolicy="disk"
           source={cover}
           contentFit="cover"
           transition={500}

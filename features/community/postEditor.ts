@@ -1,7 +1,9 @@
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useRef } from 'react';
 
 import { createPost, uploadImage } from '@/api/posts';
 import type { NewPost, UserInfo } from '@/api/types';
+import { deleteDraft, draftsChanged, saveDraft } from '@/features/community/drafts';
 import { uploadedPathOf } from '@/features/community/records';
 import { goBackOr } from '@/lib/navigation';
 import { textOf } from '@/lib/replyValues';
@@ -60,21 +62,63 @@ export const postSendKey = ['sendPost'];
 /**
  * Publishes a post or saves it as a draft, and tells the user how it went. A published post closes
  * the editor; after a draft, and after any failure, the editor stays as it was.
+ *
+ * A draft is also kept in the drafts box on the device, whether its request went through or not
+ * (without a connection it cannot): the editor's first "存草稿箱" adds it to the box, each later one
+ * saves that same draft again. It shows "帖子已成功保存到草稿箱" only when both the request and the
+ * box have it. Publishing removes the editor's draft from the box: the one it was opened with
+ * (`openedDraft`), or the one it saved.
  */
-export function useSendPost() {
+export function useSendPost(openedDraft?: string) {
+  const client = useQueryClient();
+  // The draft of the box this editor writes to, once it has one.
+  const draft = useRef(openedDraft);
+
+  const keepDraft = async ({ user, title, content, pictures }: PostSend): Promise<boolean> => {
+    try {
+      const kept = await saveDraft(textOf(user._id), { id: draft.current, title, content, pictures });
+      draft.current = kept.id;
+      return true;
+    } catch (error) {
+      console.error('Error keeping the draft on the device:', error);
+      return false;
+    } finally {
+      void draftsChanged(client);
+    }
+  };
+
+  const removePublishedDraft = async ({ user }: PostSend) => {
+    if (draft.current === undefined) return;
+    try {
+      await deleteDraft(textOf(user._id), draft.current);
+      draft.current = undefined;
+    } catch (error) {
+      console.error('Error removing the published draft:', error);
+    }
+    void draftsChanged(client);
+  };
+
   return useMutation({
     mutationKey: postSendKey,
     mutationFn: sendPost,
-    onSuccess: (reply, { status }) => {
-      const texts = outcomeTexts[status];
+    // Without a connection, too, the editor tells its own failure.
+    meta: { tellsItsFailure: true },
+    onSuccess: async (reply, send) => {
+      const texts = outcomeTexts[send.status];
       console.log(texts.log, reply);
+      if (send.status === 'draft') {
+        showToast((await keepDraft(send)) ? texts.done : texts.failed);
+        return;
+      }
       showToast(texts.done);
+      await removePublishedDraft(send);
       // Back to where the editor was opened from, or to the feed when it was opened by its path.
-      if (status === 'published') goBackOr('/community');
+      goBackOr('/community');
     },
-    onError: (error, { status }) => {
-      const texts = outcomeTexts[status];
+    onError: async (error, send) => {
+      const texts = outcomeTexts[send.status];
       console.error(texts.failLog, error);
+      if (send.status === 'draft') await keepDraft(send);
       showToast(texts.failed);
     },
   });

@@ -22,6 +22,8 @@ import {
   readPost,
   withReply,
 } from '@/features/community/records';
+import { putAway } from '@/lib/deviceCache';
+import { useReloadWhenBack } from '@/lib/online';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 
@@ -63,16 +65,24 @@ function feedQuery(sortBy: SortKey) {
     initialPageParam: 1,
     getNextPageParam: (last: FeedPage, _pages, lastPage: number) =>
       last.failed || last.posts.length > 0 ? lastPage + 1 : undefined,
-    // The list lives while the feed shows it: the feed shown anew starts over from page 1.
-    gcTime: 0,
   });
 }
 
-export const useFeed = (sortBy: SortKey) => useInfiniteQuery(feedQuery(sortBy));
+/**
+ * The feed in one order. The list lives while the feed shows it: shown anew, it draws the first
+ * page kept from before and loads page 1 again. When the connection comes back while the feed is
+ * the screen shown, it is refreshed.
+ */
+export function useFeed(sortBy: SortKey) {
+  const client = useQueryClient();
+  const feed = useInfiniteQuery(feedQuery(sortBy));
+  useReloadWhenBack(() => refreshFeed(client, sortBy));
+  return feed;
+}
 
-/** The list of an order the feed leaves is dropped, with any page of it still to arrive. */
+/** The list of an order the feed leaves goes back to its first page, with any page still to arrive dropped. */
 export function dropFeed(client: QueryClient, sortBy: SortKey): void {
-  client.removeQueries({ queryKey: feedKey(sortBy), exact: true });
+  void putAway(client, feedKey(sortBy));
 }
 
 /**
@@ -118,7 +128,6 @@ function commentPages(postId: string) {
     initialPageParam: 1,
     getNextPageParam: (last: CommentsPage, _pages, lastPage: number) =>
       last.more ? lastPage + 1 : undefined,
-    gcTime: 0,
   });
 }
 
@@ -149,17 +158,22 @@ async function loadPost(client: QueryClient, id: string): Promise<Post> {
   return post;
 }
 
-/** The post, through the whole first load; the screen shows its spinner until that has ended. */
+/**
+ * The post, through the whole first load; the screen shows its spinner until that has ended, or
+ * the post kept from before while it runs. Opened again, the detail loads afresh; so it does when
+ * the connection comes back while it is the screen shown.
+ */
 export function usePost(id: string) {
-  return useQuery({
-    queryKey: postKey(id),
-    queryFn: ({ client }) => loadPost(client, id),
-    // What the detail loaded lives while it shows; opened again, it loads afresh.
-    gcTime: 0,
-  });
+  const post = useQuery({ queryKey: postKey(id), queryFn: ({ client }) => loadPost(client, id) });
+  const { refetch } = post;
+  useReloadWhenBack(() => refetch({ cancelRefetch: false }));
+  return post;
 }
 
-/** The comment pages; page 1 comes with the first load, every other page at the end of the list. */
+/**
+ * The comment pages; page 1 comes with the first load, every other page at the end of the list.
+ * Once the detail closes, only page 1 stays (kept on the device).
+ */
 export const useComments = (postId: string) => useInfiniteQuery({ ...commentPages(postId), enabled: false });
 
 /**

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { router } from 'expo-router';
@@ -352,5 +353,23 @@ describe('Login: form', () => {
     }
     expect(login).not.toHaveBeenCalled();
     expect(events).toEqual([]);
+  });
+});
+
+describe('Login without a connection', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    ['the code request', { phone: '13800138000' }, pressSend, '送验证码失败', sendCode],
+    ['the sign-in', { phone: '13800138000', code: '123456', agree: true }, pressLogin, '登录失败', login],
+  ])('%s sends nothing and fails at once with its own toast', async (_, form, press, text, operation) => {
+    await renderLogin();
+    fill(form);
+    act(() => onlineManager.setOnline(false));
+    await press();
+
+    expect(operation).not.toHaveBeenCalled();
+    expect(toast.mock.calls.map(([shown]) => shown)).toEqual([text]);
+    expect(await stored()).toEqual({ token: null, user: null });
   });
 });

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
@@ -362,5 +363,24 @@ describe('AddressScreen and the session', () => {
     expect(cardTexts()).toEqual([]);
     await act(async () => answer.resolve(ok([makeAddress({ name: '另一个用户的' })])));
     expect(names()).toEqual(['另一个用户的']);
+  });
+});
+
+describe('AddressScreen without a connection', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    ['a delete', () => fireEvent.press(screen.getByText('删除')), mockedDelete],
+    ['a default change', () => fireEvent.press(markers()[0]), mockedDefault],
+  ])('%s sends nothing, shows "网络不可用" and keeps the list', async (_case, press, operation) => {
+    await renderBook(ok([makeAddress()]));
+    act(() => onlineManager.setOnline(false));
+
+    press();
+    await settle();
+
+    expect(operation).not.toHaveBeenCalled();
+    expect(mockedToast.mock.calls.map(([text]) => text)).toEqual(['网络不可用']);
+    expect(names()).toEqual(['张三']);
   });
 });

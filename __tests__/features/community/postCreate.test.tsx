@@ -18,6 +18,8 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('@/api/posts', () => ({ createPost: jest.fn(), uploadImage: jest.fn() }));
 jest.mock('@/platform/imagePicker', () => ({ pickPictures: jest.fn() }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
+// The app's own files, where a draft's pictures are copied.
+jest.mock('expo-file-system/legacy', () => require('../../memoryFileSystem').memoryFileSystem());
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true }),

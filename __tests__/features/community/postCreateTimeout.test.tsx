@@ -13,6 +13,8 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@/platform/imagePicker', () => ({ pickPictures: jest.fn() }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
+// The app's own files, where a draft's pictures are copied.
+jest.mock('expo-file-system/legacy', () => require('../../memoryFileSystem').memoryFileSystem());
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true }),

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { FlatList, Image as NativeImage, RefreshControl } from 'react-native';
@@ -618,4 +619,59 @@ describe('PostDetail for another post', () => {
       expect(screen.getByTestId('detail-like-count')).toHaveTextContent('8');
     },
   );
+});
+
+describe('PostDetail without a connection', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  const typeComment = () => fireEvent.changeText(field(), '离线写的评论');
+  const noStep = () => undefined;
+
+  it.each([
+    ['a comment', typeComment, send, () => mocked.createComment],
+    [
+      'a like',
+      noStep,
+      () => fireEvent.press(screen.getByRole('button', { name: '点赞' })),
+      () => mocked.toggleLike,
+    ],
+    [
+      'a pull to refresh',
+      noStep,
+      () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh(),
+      () => mocked.getPostById,
+    ],
+  ])(
+    '%s sends nothing and shows "网络不可用" at once; what is shown stays',
+    async (_, before, doIt, operation) => {
+      await renderDetail();
+      const sentBefore = operation().mock.calls.length;
+      before();
+      act(() => onlineManager.setOnline(false));
+
+      act(() => doIt());
+      await settle();
+
+      expect(operation().mock.calls.length).toBe(sentBefore);
+      expect(jest.mocked(showToast).mock.calls.map(([text]) => text)).toEqual(['网络不可用']);
+      expect(screen.getByTestId('detail-like-count').props.children).toBe('5');
+    },
+  );
+
+  it('keeps the comment typed while offline, to be sent once the connection is back', async () => {
+    mocked.createComment.mockResolvedValue({ success: true, comment: makeComment('new', '我自己') } as never);
+    await renderDetail();
+    act(() => onlineManager.setOnline(false));
+    fireEvent.changeText(field(), '等网好了再发');
+    send();
+    await settle();
+    expect(field().props.value).toBe('等网好了再发');
+
+    act(() => onlineManager.setOnline(true));
+    await settle();
+    expect(mocked.createComment).not.toHaveBeenCalled();
+    send();
+    await settle();
+    expect(mocked.createComment).toHaveBeenCalledWith('p1', '等网好了再发', 'token-1', 'author-p1');
+  });
 });

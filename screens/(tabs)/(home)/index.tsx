@@ -6,7 +6,7 @@ import type { Banner } from '@/api/types';
 import BannerCarousel from '@/features/cards/BannerCarousel';
 import CardList from '@/features/cards/CardList';
 import { executeConfig } from '@/features/cards/executeConfig';
-import { useHome } from '@/features/cards/queries';
+import { useFirstLoadsEnded, useHome } from '@/features/cards/queries';
 import { backgroundColor } from '@/theme';
 
 const noBanners: Banner[] = [];
@@ -14,7 +14,7 @@ const noBanners: Banner[] = [];
 export default function App() {
   const home = useHome();
   const insets = useSafeAreaInsets();
-  const loaded = home.isFetchedAfterMount;
+  const loaded = useFirstLoadsEnded(home);
 
   // Once per creation of the screen, when its first loads have ended.
   useEffect(() => {

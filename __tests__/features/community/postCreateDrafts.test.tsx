@@ -1,0 +1,169 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { createPost, uploadImage } from '@/api/posts';
+import type { UserInfo } from '@/api/types';
+import { listDrafts } from '@/features/community/drafts';
+import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
+import { showToast } from '@/platform/toast';
+import PostCreate from '@/screens/(community)/postCreate';
+
+import type { MemoryFileSystem } from '../../memoryFileSystem';
+import { renderScreen } from '../../renderScreen';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@/api/posts', () => ({ createPost: jest.fn(), uploadImage: jest.fn() }));
+jest.mock('@/platform/imagePicker', () => ({ pickPictures: jest.fn() }));
+jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('expo-file-system/legacy', () => require('../../memoryFileSystem').memoryFileSystem());
+jest.mock('expo-router', () => ({
+  router: { back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
+  useRouter: () => ({ back: jest.fn(), canGoBack: () => true }),
+}));
+jest.mock('expo-image', () => {
+  const { View } = require('react-native');
+  return { Image: () => <View /> };
+});
+
+const fileSystem = jest.requireMock<MemoryFileSystem>('expo-file-system/legacy');
+const pick = jest.mocked(pickPictures);
+const upload = jest.mocked(uploadImage);
+const create = jest.mocked(createPost);
+const toasts = () => jest.mocked(showToast).mock.calls.map(([text]) => text);
+
+const user: UserInfo = { _id: 'u-42', nickname: '卡友8000', avatar: '', phone: '13800138000' };
+const picture = (name: string): PickedPicture => ({
+  uri: `file:///photos/${name}.jpg`,
+  width: 120,
+  height: 90,
+});
+const settle = () => act(async () => undefined);
+
+async function writePost(title: string, content: string, ...pictures: string[]) {
+  await renderScreen(<PostCreate />, { token: 'token-1', user });
+  pick.mockResolvedValueOnce(pictures.map(picture));
+  fireEvent.press(screen.getByRole('button', { name: '添加图片' }));
+  await settle();
+  fireEvent.changeText(screen.getByLabelText('标题'), title);
+  fireEvent.changeText(screen.getByLabelText('内容'), content);
+}
+
+async function send(label: '发布' | '存草稿箱') {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  await settle();
+}
+
+/** The drafts box of the editor's user, with where each kept picture was copied from. */
+async function box() {
+  return (await listDrafts('u-42')).map((draft) => ({
+    title: draft.title,
+    content: draft.content,
+    pictures: draft.pictures.map((kept) => fileSystem.files.get(kept.uri)),
+  }));
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  fileSystem.files.clear();
+  onlineManager.setOnline(true);
+  upload.mockImplementation(async (uri) => ({ filePath: `/uploads/${uri.split('/').pop()}` }));
+  create.mockResolvedValue({ success: true });
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => onlineManager.setOnline(true));
+
+describe('存草稿箱 and the drafts box', () => {
+  it('sends the draft as before and also keeps it on the device, pictures copied in their order', async () => {
+    await writePost('周末开箱', '抽到了稀有卡', 'cover', 'second');
+    await send('存草稿箱');
+
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ status: 'draft', title: '周末开箱' }),
+      'token-1',
+    );
+    expect(toasts()).toEqual(['帖子已成功保存到草稿箱']);
+    expect(await box()).toEqual([
+      { title: '周末开箱', content: '抽到了稀有卡', pictures: [picture('cover').uri, picture('second').uri] },
+    ]);
+    // The editor stays open with everything in it.
+    expect(router.back).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('标题').props.value).toBe('周末开箱');
+  });
+
+  it('saved again from the same editor, the box holds that one draft as it is now', async () => {
+    await writePost('初稿', '', 'a');
+    await send('存草稿箱');
+    fireEvent.changeText(screen.getByLabelText('标题'), '二稿');
+    await send('存草稿箱');
+
+    expect(create).toHaveBeenCalledTimes(2);
+    expect(await box()).toEqual([{ title: '二稿', content: '', pictures: [picture('a').uri] }]);
+  });
+
+  it.each([
+    ['its request fails', () => create.mockRejectedValue(new Error('server down'))],
+    ['an upload fails', () => upload.mockRejectedValue(new Error('server down'))],
+  ])('keeps the draft on the device when %s, and tells the failure', async (_, fail) => {
+    fail();
+    await writePost('没发出去', '正文', 'a');
+    await send('存草稿箱');
+
+    expect(toasts()).toEqual(['帖子保存到草稿箱失败']);
+    expect(await box()).toEqual([{ title: '没发出去', content: '正文', pictures: [picture('a').uri] }]);
+  });
+
+  it('tells the failure when the device cannot keep it, though the request went through', async () => {
+    fileSystem.missing.add(picture('lost').uri);
+    await writePost('丢了图', '', 'lost');
+    await send('存草稿箱');
+
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['帖子保存到草稿箱失败']);
+    expect(await box()).toEqual([]);
+  });
+
+  it('without a connection sends nothing, keeps the draft on the device and tells the failure', async () => {
+    await writePost('在地铁上写的', '信号不好', 'a');
+    act(() => onlineManager.setOnline(false));
+    await send('存草稿箱');
+
+    expect(upload).not.toHaveBeenCalled();
+    expect(create).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['帖子保存到草稿箱失败']);
+    expect(await box()).toEqual([
+      { title: '在地铁上写的', content: '信号不好', pictures: [picture('a').uri] },
+    ]);
+  });
+
+  it('without a connection "发布" sends nothing and tells its own failure; the editor keeps everything', async () => {
+    await writePost('发不出去', '', 'a');
+    act(() => onlineManager.setOnline(false));
+    await send('发布');
+
+    expect(upload).not.toHaveBeenCalled();
+    expect(create).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['帖子发布失败']);
+    expect(router.back).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('标题').props.value).toBe('发不出去');
+    expect(await box()).toEqual([]);
+  });
+
+  it('publishing the draft the editor saved takes it out of the box, with its pictures', async () => {
+    await writePost('先存后发', '', 'a');
+    await send('存草稿箱');
+    expect(await box()).toHaveLength(1);
+
+    await send('发布');
+
+    expect(toasts()).toEqual(['帖子已成功保存到草稿箱', '帖子已成功发布']);
+    expect(await box()).toEqual([]);
+    expect([...fileSystem.files.keys()].filter((file) => file.includes('/drafts/'))).toEqual([]);
+  });
+});
