@@ -20,6 +20,7 @@ import { statusBarHeight } from '@/lib/statusBar';
 import { pictureSource } from '@/lib/url';
 import { launchMiniProgram, miniProgramTypes } from '@/platform/wechat';
 import { primaryColor } from '@/theme';
+import BackChevronHeader from '@/ui/BackChevronHeader';
 import Loading from '@/ui/Loading';
 
 /** Two taps closer together than this turn the card over. */
@@ -73,7 +74,16 @@ export default function CardDetails() {
     lastTap.current = now;
   }, [turn]);
 
-  if (!card) return <Loading />;
+  // The chevron leads back while no card is there, so that a screen left on its indicator (no id, a
+  // failed or empty reply) is never a dead end where there is no back button of the system's own.
+  if (!card) {
+    return (
+      <View style={styles.screen}>
+        <BackChevronHeader />
+        <Loading />
+      </View>
+    );
+  }
 
   const faceWidth = width * 0.6;
   const faceHeight = faceWidth / cardAspect;
