@@ -231,6 +231,8 @@ async function serveStack(stack: Stack, backend: Started, cleanups: Cleanup[]): 
 export default async function globalSetup() {
   await fs.mkdir(workDir, { recursive: true });
   await fs.mkdir(outputDir, { recursive: true });
+  // What the sweep records (e2e/sweep/report.ts prints it) belongs to this run alone.
+  await fs.rm(path.join(outputDir, 'sweep'), { recursive: true, force: true });
 
   const cleanups: Cleanup[] = [];
   const teardown = async () => {
