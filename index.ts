@@ -1,6 +1,7 @@
 // The app's entry: the release build's log filter first, then the router, which renders the first screen.
 import './lib/releaseLogging';
 import 'expo-router/entry';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform } from 'react-native';
 
 // In the browser every route's code is a chunk of its own, which the router fetches when it first
@@ -11,6 +12,11 @@ import { Platform } from 'react-native';
 // failed fetch is left to the router, which fetches again and reports it. On the device every
 // route is in the one bundle already.
 if (Platform.OS === 'web') {
+  // The icon font is asked for once, here, before any icon is drawn: every icon then finds it under
+  // way and draws its glyph, which the browser shows as soon as the font is in. Left to the icons,
+  // each first one would wait for the font itself, give up after 12 s on a slow line with an error
+  // that nobody catches, and stay blank.
+  Ionicons.loadFont().catch((error: unknown) => console.error('Error loading the icon font:', error));
   const prefetch = (load: () => Promise<unknown>) => load().catch(() => undefined);
   prefetch(() => import('./screens/_layout'));
   if (window.location.pathname === '/') {

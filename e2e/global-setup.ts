@@ -8,16 +8,38 @@ import path from 'node:path';
 import { buildWeb, projectRoot } from '../scripts/build-web';
 import { serveWeb } from '../scripts/serve-web';
 
-// Starts what the journeys run against: the backend in test mode on a fresh data folder, a web
-// export built for its addresses, and a static server for that export, whose origin the backend
-// then allows. The addresses reach the tests through the E2E_* environment variables (and
-// e2e/.work/run.json, for a person looking on); the control secret through E2E_TEST_SECRET only.
+// Starts what the journeys run against, twice over: for the stateful journeys and for the sweep
+// (e2e/sweep/), each a backend in test mode on a fresh data folder, a web export built for its
+// addresses, and a static server for that export, whose origin the backend then allows. The sweep
+// runs many tests at once and writes at random, while the stateful journeys reseed their backend
+// and count its records, so the two never share one. The addresses reach the tests through the
+// E2E_* environment variables (E2E_SWEEP_* for the sweep; also e2e/.work/run.json, for a person
+// looking on); the control secrets through E2E_TEST_SECRET and E2E_SWEEP_TEST_SECRET only.
 
 const host = '127.0.0.1';
 export const smsCode = '246810';
-// Fixed ports when they are free, so that the build for them can be kept between runs.
-const preferredApiPort = 38300;
-const preferredCdnPort = 38301;
+
+/** One backend with its web build: the stateful journeys' or the sweep's. */
+type Stack = {
+  /** Prefix of the environment variables that hand its addresses to the tests. */
+  envPrefix: string;
+  /** Fixed ports when they are free, so that the build for them can be kept between runs. */
+  preferredPorts: [number, number];
+  /** Log files in e2e/output/. */
+  backendLog: string;
+  buildLog: string;
+};
+
+const stacks: Stack[] = [
+  { envPrefix: 'E2E_', preferredPorts: [38300, 38301], backendLog: 'backend.log', buildLog: 'web-build.log' },
+  {
+    envPrefix: 'E2E_SWEEP_',
+    preferredPorts: [38310, 38311],
+    backendLog: 'sweep-backend.log',
+    buildLog: 'sweep-web-build.log',
+  },
+];
+const preferredPortPairs = new Set(stacks.map((stack) => stack.preferredPorts.join('-')));
 
 const e2eDir = __dirname;
 const workDir = path.join(e2eDir, '.work');
@@ -158,57 +180,76 @@ async function ensureBuild(outDir: string, apiUrl: string, cdnUrl: string, logPa
   console.log(`[e2e] web build done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+type Cleanup = () => Promise<void>;
+
+async function startStackBackend(stack: Stack, cleanups: Cleanup[]): Promise<Started> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'card-club-e2e-'));
+  cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }));
+  const backendLog = path.join(outputDir, stack.backendLog);
+  await fs.writeFile(backendLog, '');
+  const [apiPort, cdnPort] = stack.preferredPorts;
+  const preferred = (await portIsFree(apiPort)) && (await portIsFree(cdnPort)) ? [apiPort, cdnPort] : [0, 0];
+  let backend: Started;
+  try {
+    backend = await startBackend(preferred[0], preferred[1], dataDir, backendLog);
+  } catch (error) {
+    // Another run may have taken the fixed ports in the meantime.
+    if (preferred[0] === 0) throw error;
+    backend = await startBackend(0, 0, dataDir, backendLog);
+  }
+  cleanups.push(() => stopChild(backend.child));
+  return backend;
+}
+
+type Run = { appUrl: string; apiUrl: string; cdnUrl: string; smsCode: string };
+
+/** Builds (or reuses) the web export for a started backend, serves it and lets the backend allow it. */
+async function serveStack(stack: Stack, backend: Started, cleanups: Cleanup[]): Promise<Run> {
+  const { apiUrl, cdnUrl } = backend;
+  // One build folder per address pair: a run beside this one (other ports) never rebuilds
+  // the folder that this run is serving.
+  const ports = [apiUrl, cdnUrl].map((url) => new URL(url).port).join('-');
+  const outDir = path.join(buildRoot, `web-${ports}`);
+  if (!preferredPortPairs.has(ports)) cleanups.push(() => fs.rm(outDir, { recursive: true, force: true }));
+  await ensureBuild(outDir, apiUrl, cdnUrl, path.join(outputDir, stack.buildLog));
+
+  const web = await serveWeb(outDir, { host, port: 0 });
+  cleanups.push(web.close);
+  // The app's pages may call the backend only once it knows their origin (CORS).
+  await allowOrigin(backend.child, web.url);
+
+  const run = { appUrl: web.url, apiUrl, cdnUrl, smsCode };
+  process.env[`${stack.envPrefix}APP_URL`] = run.appUrl;
+  process.env[`${stack.envPrefix}API_URL`] = run.apiUrl;
+  process.env[`${stack.envPrefix}CDN_URL`] = run.cdnUrl;
+  process.env[`${stack.envPrefix}SMS_CODE`] = run.smsCode;
+  // For the control routes; kept out of run.json.
+  process.env[`${stack.envPrefix}TEST_SECRET`] = backend.testSecret;
+  return run;
+}
+
 export default async function globalSetup() {
   await fs.mkdir(workDir, { recursive: true });
   await fs.mkdir(outputDir, { recursive: true });
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'card-club-e2e-'));
-  const backendLog = path.join(outputDir, 'backend.log');
-  await fs.writeFile(backendLog, '');
+  // What the sweep records (e2e/sweep/report.ts prints it) belongs to this run alone.
+  await fs.rm(path.join(outputDir, 'sweep'), { recursive: true, force: true });
 
-  const cleanups: (() => Promise<void>)[] = [];
+  const cleanups: Cleanup[] = [];
   const teardown = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-    await fs.rm(dataDir, { recursive: true, force: true });
   };
 
   try {
-    const preferred =
-      (await portIsFree(preferredApiPort)) && (await portIsFree(preferredCdnPort))
-        ? [preferredApiPort, preferredCdnPort]
-        : [0, 0];
-    let backend: Started;
-    try {
-      backend = await startBackend(preferred[0], preferred[1], dataDir, backendLog);
-    } catch (error) {
-      // Another run may have taken the fixed ports in the meantime.
-      if (preferred[0] === 0) throw error;
-      backend = await startBackend(0, 0, dataDir, backendLog);
-    }
-    cleanups.push(() => stopChild(backend.child));
-    const { apiUrl, cdnUrl } = backend;
-
-    // One build folder per address pair: a run beside this one (other ports) never rebuilds
-    // the folder that this run is serving.
-    const ports = [apiUrl, cdnUrl].map((url) => new URL(url).port).join('-');
-    const outDir = path.join(buildRoot, `web-${ports}`);
-    const keep = ports === `${preferredApiPort}-${preferredCdnPort}`;
-    if (!keep) cleanups.push(() => fs.rm(outDir, { recursive: true, force: true }));
-    await ensureBuild(outDir, apiUrl, cdnUrl, path.join(outputDir, 'web-build.log'));
-
-    const web = await serveWeb(outDir, { host, port: 0 });
-    cleanups.push(web.close);
-    // The app's pages may call the backend only once it knows their origin (CORS).
-    await allowOrigin(backend.child, web.url);
-
-    const run = { appUrl: web.url, apiUrl, cdnUrl, smsCode };
-    process.env.E2E_APP_URL = run.appUrl;
-    process.env.E2E_API_URL = run.apiUrl;
-    process.env.E2E_CDN_URL = run.cdnUrl;
-    process.env.E2E_SMS_CODE = run.smsCode;
-    // For the control routes; kept out of run.json.
-    process.env.E2E_TEST_SECRET = backend.testSecret;
-    await fs.writeFile(path.join(workDir, 'run.json'), JSON.stringify(run, null, 2));
-    console.log(`[e2e] app ${run.appUrl}, API ${run.apiUrl}, CDN ${run.cdnUrl}`);
+    // Both backends start together; the builds then run one after the other, so the second finds
+    // the bundler's cache warm and rebuilds little more than the addresses.
+    const backends = await Promise.all(stacks.map((stack) => startStackBackend(stack, cleanups)));
+    const runs: Run[] = [];
+    for (const [index, stack] of stacks.entries())
+      runs.push(await serveStack(stack, backends[index], cleanups));
+    const [journeys, sweep] = runs;
+    await fs.writeFile(path.join(workDir, 'run.json'), JSON.stringify({ ...journeys, sweep }, null, 2));
+    console.log(`[e2e] app ${journeys.appUrl}, API ${journeys.apiUrl}, CDN ${journeys.cdnUrl}`);
+    console.log(`[e2e] sweep: app ${sweep.appUrl}, API ${sweep.apiUrl}, CDN ${sweep.cdnUrl}`);
   } catch (error) {
     await teardown();
     throw error;

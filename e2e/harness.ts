@@ -4,6 +4,15 @@ import path from 'node:path';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { WEB_FALLBACK_TOKEN_KEY } from '../storage/secureToken.web';
+import { SecretWatch } from './secrets';
+
+export { SecretWatch, type SecretKind } from './secrets';
+
+/**
+ * Which backend a project's tests run against: the stateful journeys share one (with its fault
+ * switch and reseed), the sweep has its own.
+ */
+export type Backend = 'journeys' | 'sweep';
 
 /** One switch of the backend's fault injection: matching requests get this reply instead. */
 export type FaultRule = {
@@ -102,14 +111,15 @@ export async function nextFrames(page: Page): Promise<void> {
   );
 }
 
-// Set by global-setup.ts for this run.
-function runSettings() {
+// Set by global-setup.ts for this run: E2E_* for the journeys' backend, E2E_SWEEP_* for the sweep's.
+export function runSettings(backend: Backend) {
+  const prefix = backend === 'sweep' ? 'E2E_SWEEP_' : 'E2E_';
   const settings = {
-    appUrl: process.env.E2E_APP_URL,
-    apiUrl: process.env.E2E_API_URL,
-    cdnUrl: process.env.E2E_CDN_URL,
-    smsCode: process.env.E2E_SMS_CODE,
-    testSecret: process.env.E2E_TEST_SECRET,
+    appUrl: process.env[`${prefix}APP_URL`],
+    apiUrl: process.env[`${prefix}API_URL`],
+    cdnUrl: process.env[`${prefix}CDN_URL`],
+    smsCode: process.env[`${prefix}SMS_CODE`],
+    testSecret: process.env[`${prefix}TEST_SECRET`],
   };
   for (const [name, value] of Object.entries(settings)) {
     if (!value)
@@ -134,15 +144,29 @@ function memberOf(value: unknown, name: string): unknown {
   return value && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
 }
 
-export const test = base.extend<{ app: AppFixture }>({
+export const test = base.extend<{ app: AppFixture; secrets: SecretWatch }, { backend: Backend }>({
+  backend: ['journeys', { scope: 'worker', option: true }],
+
   // `page.goto('/profile')` works too.
-  // eslint-disable-next-line no-empty-pattern -- the runner reads the fixture's needs from this pattern
-  baseURL: async ({}, provide) => {
-    await provide(runSettings().appUrl);
+  baseURL: async ({ backend }, provide) => {
+    await provide(runSettings(backend).appUrl);
   },
 
-  app: async ({ request }, provide) => {
-    const { appUrl, apiUrl, cdnUrl, smsCode, testSecret } = runSettings();
+  // Every test of every file: a sign-in token, the SMS code or a WeChat authorisation code of the
+  // run in a console line or in a URL (of a request or of the page) fails the test.
+  secrets: [
+    async ({ context, backend }, provide) => {
+      const watch = new SecretWatch(runSettings(backend).smsCode);
+      await watch.follow(context);
+      await provide(watch);
+      const leaks = await watch.leaks();
+      if (leaks.length > 0) throw new Error(`A secret of this run got out: ${leaks.join('; ')}`);
+    },
+    { auto: true },
+  ],
+
+  app: async ({ request, backend, secrets }, provide) => {
+    const { appUrl, apiUrl, cdnUrl, smsCode, testSecret } = runSettings(backend);
     // Every control request carries the run's secret; the backend refuses it otherwise.
     const control = { 'x-test-secret': testSecret };
 
@@ -186,6 +210,7 @@ export const test = base.extend<{ app: AppFixture }>({
       const token = memberOf(memberOf(readJson(await login.text()), 'data'), 'token');
       // The reply is not shown here: it carries the token.
       if (typeof token !== 'string' || !token) throw new Error(`Signing in ${phone} gave no token`);
+      secrets.add('sign-in token', token);
 
       const profile = await request.post(`${apiUrl}/user`, {
         data: {},

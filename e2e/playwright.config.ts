@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
+import type { Backend } from './harness';
+
 // The system's Chromium: CHROMIUM_PATH if set, else `chromium` on PATH. No browser is ever downloaded.
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -14,14 +16,34 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export default defineConfig({
+// The sweep's tests share nothing but their own backend and inject their faults in the browser,
+// so they run side by side; E2E_SWEEP_WORKERS sets how many at once.
+const sweepWorkers = Math.max(1, Number(process.env.E2E_SWEEP_WORKERS) || 4);
+
+export default defineConfig<{ backend: Backend }>({
   testDir: '.',
-  testMatch: '**/*.journey.ts',
   outputDir: 'output/test-results',
   globalSetup: './global-setup.ts',
-  // One backend and one fault switch serve every test, so tests run one at a time.
-  workers: 1,
-  fullyParallel: false,
+  workers: 1 + sweepWorkers,
+  projects: [
+    {
+      // One backend, its fault switch and its reseed serve every one of these, so they run one at a time.
+      name: 'journeys',
+      testMatch: /\.journey\.ts$/,
+      testIgnore: /[\\/]e2e[\\/]sweep[\\/]/,
+      workers: 1,
+      fullyParallel: false,
+      use: { backend: 'journeys' },
+    },
+    {
+      // Bad replies, hostile links, the impatient user: against a backend of their own, many at once.
+      name: 'sweep',
+      testMatch: /[\\/]e2e[\\/]sweep[\\/][^\\/]+\.journey\.ts$/,
+      workers: sweepWorkers,
+      fullyParallel: true,
+      use: { backend: 'sweep' },
+    },
+  ],
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: 'list',

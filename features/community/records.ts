@@ -15,10 +15,21 @@ function countOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/**
+ * The most pictures one post holds: the service takes no post with more. A longer list can only come
+ * from a broken reply; it is cut here, so that such a post still opens instead of drawing (and sizing)
+ * thousands of carousel pages at once.
+ */
+export const maxPostPictures = 50;
+
 function pictureList(value: unknown): string[] {
-  return Array.isArray(value)
-    ? value.filter((url): url is string => typeof url === 'string' && url !== '')
-    : [];
+  if (!Array.isArray(value)) return [];
+  const pictures: string[] = [];
+  for (const url of value) {
+    if (pictures.length === maxPostPictures) break;
+    if (typeof url === 'string' && url !== '') pictures.push(url);
+  }
+  return pictures;
 }
 
 function timeOf(value: unknown): string | number {

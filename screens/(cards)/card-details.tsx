@@ -1,8 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
 
 import CardDetailView, { useCardFlip } from '@/features/atlas/CardDetailView';
 import { useCardDetail } from '@/features/atlas/queries';
 import { firstParam } from '@/lib/routeParam';
+import { colors } from '@/theme';
+import Header from '@/ui/Header';
 import Loading from '@/ui/Loading';
 
 export default function CardDetails() {
@@ -12,6 +15,19 @@ export default function CardDetails() {
   const card = useCardDetail(id).data;
   const turn = useCardFlip();
 
-  if (!card) return <Loading />;
+  // The chevron leads back while no card is there, so that a screen left on its indicator (no id, a
+  // failed or empty reply) is never a dead end where there is no back button of the system's own.
+  if (!card) {
+    return (
+      <View style={styles.screen}>
+        <Header variant="transparent" />
+        <Loading />
+      </View>
+    );
+  }
   return <CardDetailView card={card} turn={turn} />;
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface.grey },
+});

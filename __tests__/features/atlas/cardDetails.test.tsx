@@ -16,7 +16,10 @@ jest.mock('@/platform/wechat', () => ({
 }));
 jest.mock('@/config/settings', () => ({ wechatMiniProgramId: 'gh_minitest' }));
 jest.mock('@/lib/statusBar', () => ({ statusBarHeight: 24 }));
-jest.mock('expo-router', () => ({ useLocalSearchParams: jest.fn(() => ({ id: 'card-7' })) }));
+jest.mock('expo-router', () => ({
+  useLocalSearchParams: jest.fn(() => ({ id: 'card-7' })),
+  router: { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn() },
+}));
 jest.mock('expo-image', () => {
   const { View } = require('react-native');
   return {
@@ -26,7 +29,10 @@ jest.mock('expo-image', () => {
 
 const mockedDetail = jest.mocked(getCardsDetail);
 const mockedLaunch = jest.mocked(launchMiniProgram);
-const { useLocalSearchParams } = jest.requireMock('expo-router') as { useLocalSearchParams: jest.Mock };
+const { useLocalSearchParams, router } = jest.requireMock('expo-router') as {
+  useLocalSearchParams: jest.Mock;
+  router: { canGoBack: jest.Mock; back: jest.Mock; replace: jest.Mock };
+};
 
 const detail = {
   _id: 'card-7',
@@ -70,21 +76,35 @@ describe('CardDetails loading', () => {
     ['an empty list', () => mockedDetail.mockResolvedValue([]), false],
     ['a reply that holds no list', () => mockedDetail.mockResolvedValue(undefined), true],
     ['a failed request', () => mockedDetail.mockRejectedValue(new Error('offline')), true],
-  ])('keeps the loading indicator after %s', async (_name, arrange, logged) => {
-    arrange();
-    await renderScreen(<CardDetails />);
-    await act(async () => undefined);
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
-    const lines = errors.mock.calls.filter(([text]) => text === '获取卡牌详情失败');
-    expect(lines).toHaveLength(logged ? 1 : 0);
-  });
+  ])(
+    'keeps the loading indicator after %s, under a chevron that leads back',
+    async (_name, arrange, logged) => {
+      arrange();
+      await renderScreen(<CardDetails />);
+      await act(async () => undefined);
+      expect(screen.getByLabelText('加载中')).toBeTruthy();
+      const lines = errors.mock.calls.filter(([text]) => text === '获取卡牌详情失败');
+      expect(lines).toHaveLength(logged ? 1 : 0);
+      fireEvent.press(screen.getByRole('button', { name: '返回' }));
+      expect(router.back).toHaveBeenCalledTimes(1);
+    },
+  );
 
-  it('asks for nothing without an id', async () => {
+  it('asks for nothing without an id, and its chevron leads home when there is no screen below', async () => {
     useLocalSearchParams.mockReturnValue({});
+    router.canGoBack.mockReturnValueOnce(false);
     await renderScreen(<CardDetails />);
     await act(async () => undefined);
     expect(mockedDetail).not.toHaveBeenCalled();
     expect(screen.getByLabelText('加载中')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(router.replace).toHaveBeenCalledWith('/');
+    expect(router.back).not.toHaveBeenCalled();
+  });
+
+  it('shows no chevron once the card is there', async () => {
+    await renderCard();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
   });
 
   it('keeps the card in view while a new id loads, then shows the new one', async () => {

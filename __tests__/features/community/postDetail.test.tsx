@@ -567,6 +567,15 @@ describe('PostDetail carousel', () => {
     ]).toHaveLength(dots);
   });
 
+  it('draws the first 50 pictures of a reply that lists 10,000, and sizes no others', async () => {
+    const imageUrl = Array.from({ length: 10_000 }, (_, index) => `https://cdn.test/p-${index}.png`);
+    await renderDetail(makePost('p1', { imageUrl }));
+    expect(screen.getByRole('button', { name: '图片 1/50' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '图片 50/50' })).toBeTruthy();
+    const sized = jest.mocked(NativeImage.getSize).mock.calls.map(([address]) => address);
+    expect(new Set(sized)).toEqual(new Set(imageUrl.slice(0, 50)));
+  });
+
   it('opens the tapped picture full screen', async () => {
     const imageUrl = ['https://cdn.test/p-0.png', 'https://cdn.test/p-1.png'];
     await renderDetail(makePost('p1', { imageUrl }));
