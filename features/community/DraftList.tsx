@@ -67,7 +67,11 @@ export default function DraftList() {
         title="删除草稿"
         message="确定删除这篇草稿吗？"
         onConfirm={() => {
-          if (asked !== null) remove.mutate(asked);
+          if (asked !== null) {
+            remove.mutate(asked, {
+              onError: (error) => console.error('Error deleting the draft:', error),
+            });
+          }
           setAsked(null);
         }}
         onCancel={() => setAsked(null)}
