@@ -40,10 +40,11 @@ function keepPicturesShown(page: Page, app: AppFixture): Map<string, KeptPicture
   const kept = new Map<string, KeptPicture>();
   page.on('response', async (response) => {
     const url = response.url();
-    if (!url.startsWith(app.cdnUrl) || response.request().resourceType() !== 'image' || !response.ok())
-      return;
+    // Asked for by a picture element or ahead of it (a prefetch): what counts is that it is a picture.
+    const contentType = response.headers()['content-type'] ?? '';
+    if (!url.startsWith(app.cdnUrl) || !contentType.startsWith('image/') || !response.ok()) return;
     const body = await response.body().catch(() => null);
-    if (body) kept.set(url, { body, contentType: response.headers()['content-type'] ?? 'image/png' });
+    if (body) kept.set(url, { body, contentType });
   });
   return kept;
 }
@@ -118,19 +119,22 @@ test.describe('without a connection', () => {
     request,
   }) => {
     await reportOnlineState(page);
+    const pictures = keepPicturesShown(page, app);
     const [first] = await firstFeedPage(request, app.apiUrl);
 
-    // Online: each screen loads once and is kept.
+    // Online: each screen loads once and is kept, with the pictures it shows.
     await page.goto('/');
     await expect(page.getByRole('button', { name: '卡包 1' })).toBeVisible();
     await expect(page.getByTestId('banner-slide').first()).toBeAttached();
+    await pageSettled(page);
     await page.getByRole('tablist').getByRole('tab', { name: '卡牌' }).click();
     await expect(page.getByRole('button', { name: '图鉴 1' })).toBeVisible();
+    await pageSettled(page);
     await page.goto('/community');
     await expect(page.getByRole('link').filter({ hasText: first.title })).toBeVisible();
     for (const root of ['home', 'cardPacks', 'atlases', 'feed']) await keptHolds(page, root);
 
-    const tried = await goOffline(page, app);
+    const tried = await goOffline(page, app, pictures);
 
     await page.reload();
     await expect(page.getByRole('link').filter({ hasText: first.title })).toBeVisible();
@@ -140,7 +144,10 @@ test.describe('without a connection', () => {
     await expect(page.getByTestId('banner-slide').first()).toBeAttached();
     await page.getByRole('tablist').getByRole('tab', { name: '卡牌' }).click();
     await expect(page.getByRole('button', { name: '图鉴 1' })).toBeVisible();
-    // Reads wait for the connection: not one API request was tried (the CDN's pictures were).
+    await expect(offlineBar(page)).toBeVisible();
+    await expectFadedIn(page.getByRole('button', { name: '图鉴 1' }).locator('img'));
+    await picture(page, 'atlas-offline');
+    // Reads wait for the connection: not one API request was tried.
     expect(tried.filter((url) => url.startsWith(app.apiUrl))).toEqual([]);
 
     // Back online, the atlas tab, the screen shown, loads again; the home waited for this too.
@@ -150,6 +157,7 @@ test.describe('without a connection', () => {
     await atlasesAsked;
     await bannersAsked;
     await expect(page.getByRole('button', { name: '图鉴 1' })).toBeVisible();
+    await expect(offlineBar(page)).toHaveCount(0);
   });
 
   test('kept content shows under "网络不可用" offline, a write fails at once, and back online the bar goes and the post loads again', async ({
