@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectFadedIn, pageSettled, test } from './harness';
+import { expect, expectFadedIn, nextFrames, pageSettled, test } from './harness';
 import { solidPng } from './pictures';
 
 // The drafts box as a user on a train uses it: a post saved with "存草稿箱" is there again behind
@@ -28,6 +28,21 @@ async function expectPictureLoaded(target: Locator) {
       target.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth),
     )
     .toBeGreaterThan(0);
+}
+
+/** Resolves once the element stands still: the dialog it is in has slid into place. */
+async function expectAtRest(page: Page, target: Locator) {
+  await expect
+    .poll(
+      async () => {
+        const before = await target.boundingBox();
+        await nextFrames(page);
+        const after = await target.boundingBox();
+        return before !== null && after !== null && before.y === after.y;
+      },
+      { message: 'the element has come to rest' },
+    )
+    .toBe(true);
 }
 
 async function openFromMenu(page: Page, entry: '发布帖子' | '草稿箱') {
@@ -92,6 +107,8 @@ test.describe('the drafts box', () => {
     await expect(page.getByRole('heading', { name: '草稿箱' })).toBeVisible();
     await page.getByRole('button', { name: '删除草稿' }).click();
     await expect(page.getByText('确定删除这篇草稿吗？')).toBeVisible();
+    await expectAtRest(page, page.getByText('确定删除这篇草稿吗？'));
+    await picture(page, 'drafts-delete-confirm');
     await page.getByRole('button', { name: '确认' }).click();
     await expect(page.getByText('确定删除这篇草稿吗？')).toBeHidden();
     await expect(page.getByText('暂无草稿')).toBeVisible();
