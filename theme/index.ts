@@ -125,6 +125,11 @@ export const colors = {
     overPicture: 'rgba(255,255,255,0.5)',
     overPictureActive: '#fff',
   },
+  notice: {
+    /** The thin bar that says the device has no connection, and its text. */
+    offline: '#fdf0e0',
+    offlineText: '#8a4f00',
+  },
   overlay: {
     /** Behind a dialog, and over the editor while it sends. */
     backdrop: 'rgba(0, 0, 0, 0.5)',
@@ -174,6 +179,8 @@ export const type = {
   alert: 15,
   /** A toast. */
   toast: 14,
+  /** The offline bar under a screen's header. */
+  notice: 13,
 } as const;
 
 export const lineHeight = {

@@ -102,6 +102,12 @@ const confirmLook: DialogLook = StyleSheet.create({
     borderRadius: radius.l,
     backgroundColor: colors.surface.raised,
   },
+  title: {
+    fontSize: type.alertTitle,
+    fontWeight: 'bold',
+    color: colors.text.strong,
+    marginBottom: space.s,
+  },
   message: { fontSize: type.body, color: colors.text.body, textAlign: 'center', marginBottom: space.l },
   buttons: { flexDirection: 'row', alignSelf: 'stretch' },
   button: {

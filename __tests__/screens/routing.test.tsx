@@ -87,6 +87,13 @@ describe('route tree', () => {
     },
   );
 
+  it('opens the drafts box of the community stack from "/drafts", outside the tabs', async () => {
+    await openPath('/drafts');
+    expect(screen).toHaveSegments(['(community)', 'drafts']);
+    expect(screen.getByRole('header', { name: '草稿箱' })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+  });
+
   it('shows the not-found screen for an unknown path, and its link returns home', async () => {
     await openPath('/no/such/screen');
     // The stack's own header bar carries the title.

@@ -18,6 +18,7 @@ import { statusBarHeight } from '@/lib/statusBar';
 import { pictureSource } from '@/lib/url';
 import { launchMiniProgram, miniProgramTypes } from '@/platform/wechat';
 import { colors, primaryColor } from '@/theme';
+import OfflineBar from '@/ui/OfflineBar';
 
 /** Two taps closer together than this turn the card over. */
 const doubleTapWindowMs = 300;
@@ -87,6 +88,7 @@ export default function CardDetailView({ card, turn }: { card: CardDetail; turn:
 
   return (
     <View style={[styles.screen, { paddingTop: statusBarHeight }]}>
+      <OfflineBar />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="卡牌"

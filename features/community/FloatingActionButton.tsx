@@ -65,13 +65,17 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
   );
 
   const choose = async (title: (typeof menuEntries)[number]) => {
-    if (title === '发布帖子') {
+    // Writing a post and the drafts box are the signed-in user's: without a token the menu stays
+    // open under the sign-in question.
+    const opens =
+      title === '发布帖子' ? '/(community)/postCreate' : title === '草稿箱' ? '/(community)/drafts' : null;
+    if (opens !== null) {
       const { token } = await currentSession();
       if (!token) {
         setDialogVisible(true);
         return;
       }
-      router.push('/(community)/postCreate');
+      router.push(opens);
       springTo(false);
       return;
     }

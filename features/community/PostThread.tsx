@@ -4,8 +4,10 @@ import PostDetailHeader from '@/features/community/PostDetailHeader';
 import PostView from '@/features/community/PostView';
 import { useComments, usePost } from '@/features/community/queries';
 import { goBack } from '@/lib/navigation';
+import { statusBarHeight } from '@/lib/statusBar';
 import { colors, primaryColor } from '@/theme';
 import FailureView from '@/ui/FailureView';
+import OfflineBar from '@/ui/OfflineBar';
 
 /**
  * The post of `id` and its comments: the spinner while the post loads, the failure with a retry, or
@@ -18,8 +20,11 @@ export default function PostThread({ id }: { id: string }) {
 
   if (post.isPending) {
     return (
-      <View style={[styles.screen, styles.centre]} accessibilityLabel="加载中">
-        <ActivityIndicator size="large" color={primaryColor} />
+      <View style={styles.screen}>
+        <OfflineBar topInset={statusBarHeight} />
+        <View style={[styles.fill, styles.centre]} accessibilityLabel="加载中">
+          <ActivityIndicator size="large" color={primaryColor} />
+        </View>
       </View>
     );
   }
@@ -28,6 +33,7 @@ export default function PostThread({ id }: { id: string }) {
     return (
       <View style={styles.screen}>
         <PostDetailHeader />
+        <OfflineBar />
         <FailureView message="帖子加载失败" onRetry={() => void post.refetch()} onBack={goBack} />
       </View>
     );
@@ -47,5 +53,6 @@ export function PostMissing() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface.page },
+  fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -27,6 +27,7 @@ import {
 } from '@/features/community/queries';
 import { uniqueKeys } from '@/lib/replyValues';
 import { colors, lineHeight, primaryColor, space } from '@/theme';
+import OfflineBar from '@/ui/OfflineBar';
 
 const noComments: Comment[] = [];
 
@@ -101,6 +102,7 @@ export default function PostView({ post, comments }: PostViewProps) {
         avatarUrl={post.userId.headimgurl || post.userId.avatar}
         username={post.userId.nickname}
       />
+      <OfflineBar />
       <FlatList
         style={styles.list}
         data={list}

@@ -3,11 +3,11 @@ import { useRef } from 'react';
 
 import { createPost, uploadImage } from '@/api/posts';
 import type { NewPost, UserInfo } from '@/api/types';
-import { deleteDraft, draftsChanged, saveDraft } from '@/features/community/drafts';
+import { deleteDraft, draftsChanged, saveDraft, useDraft, type Draft } from '@/features/community/drafts';
 import { uploadedPathOf } from '@/features/community/records';
 import { goBackOr } from '@/lib/navigation';
 import { textOf } from '@/lib/replyValues';
-import { currentSession } from '@/lib/session';
+import { currentSession, useSession } from '@/lib/session';
 import type { PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 
@@ -27,6 +27,31 @@ const outcomeTexts: Record<PostStatus, { log: string; done: string; failLog: str
     failed: '帖子保存到草稿箱失败',
   },
 };
+
+export type OpenedDraft = {
+  /** The box is still being read for it: the editor waits before it shows anything to type into. */
+  waiting: boolean;
+  /** The draft as saved, its pictures those that are still there; null when the box holds none. */
+  draft: Draft | null;
+};
+
+/**
+ * The draft of the signed-in user's box that the editor was opened with, by its id alone; an id
+ * the box does not hold (another user's, one deleted meanwhile) opens an empty editor.
+ */
+export function useOpenedDraft(draftId: string): OpenedDraft {
+  const session = useSession();
+  const opened = useDraft(draftId);
+  if (!draftId) return { waiting: false, draft: null };
+  if (!session.ready) return { waiting: true, draft: null };
+  if (opened.isPending) return { waiting: opened.isFetching, draft: null };
+  const draft = opened.data ?? null;
+  // A picture whose copy is gone has no address; it is left out rather than sent.
+  return {
+    waiting: false,
+    draft: draft && { ...draft, pictures: draft.pictures.filter((picture) => picture.uri) },
+  };
+}
 
 /** The pictures already listed, then the newly picked ones whose uri is not among them yet. */
 export function withPicked(pictures: PickedPicture[], picked: PickedPicture[]): PickedPicture[] {

@@ -13,6 +13,7 @@ import { useShownCards } from '@/features/atlas/useShownCards';
 import { firstParam } from '@/lib/routeParam';
 import { colors } from '@/theme';
 import Header from '@/ui/Header';
+import OfflineBar from '@/ui/OfflineBar';
 
 const emptyAtlas: AtlasContent = { cards: [], raritys: [] };
 
@@ -33,6 +34,7 @@ export default function CardAtlasDetails() {
       <Header variant="toolbar">
         <SearchBar value={keyword} onChangeText={setKeyword} />
       </Header>
+      <OfflineBar />
       <RarityFilter raritys={atlas.raritys} selected={rarity} onSelect={setRarity} />
       <View style={styles.grid}>
         <AtlasGrid cards={shownCards} keyOf={keyOf} />

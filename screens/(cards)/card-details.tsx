@@ -7,6 +7,7 @@ import { firstParam } from '@/lib/routeParam';
 import { colors } from '@/theme';
 import Header from '@/ui/Header';
 import Loading from '@/ui/Loading';
+import OfflineBar from '@/ui/OfflineBar';
 
 export default function CardDetails() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -21,6 +22,7 @@ export default function CardDetails() {
     return (
       <View style={styles.screen}>
         <Header variant="transparent" />
+        <OfflineBar />
         <Loading />
       </View>
     );

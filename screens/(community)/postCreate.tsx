@@ -1,4 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,12 +14,20 @@ import { ScrollView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserInfo } from '@/api/types';
-import { postSendKey, useSendPost, withPicked, type PostStatus } from '@/features/community/postEditor';
+import {
+  postSendKey,
+  useOpenedDraft,
+  useSendPost,
+  withPicked,
+  type PostStatus,
+} from '@/features/community/postEditor';
 import PostPictureRow from '@/features/community/PostPictureRow';
+import { firstParam } from '@/lib/routeParam';
 import { useSession } from '@/lib/session';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
 import { colors, primaryColor } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
+import Loading from '@/ui/Loading';
 
 export default function PostCreate() {
   const { width, height } = useWindowDimensions();
@@ -27,7 +36,10 @@ export default function PostCreate() {
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const client = useQueryClient();
-  const send = useSendPost();
+  // Opened from the drafts box, the route names the draft; everything else comes from the box.
+  const draftId = firstParam(useLocalSearchParams<{ draftId?: string | string[] }>().draftId) ?? '';
+  const opened = useOpenedDraft(draftId);
+  const send = useSendPost(draftId || undefined);
   // The editor writes as the user it was opened by: the record is taken once, as soon as the
   // session has read the store (undefined until then).
   const session = useSession();
@@ -35,6 +47,16 @@ export default function PostCreate() {
     session.ready ? session.user : undefined,
   );
   if (openedBy === undefined && session.ready) setOpenedBy(session.user);
+  // The draft fills the editor once, when the box has been read; what the user types stays theirs.
+  const [filled, setFilled] = useState(false);
+  if (!filled && !opened.waiting) {
+    setFilled(true);
+    if (opened.draft) {
+      setTitle(opened.draft.title);
+      setContent(opened.draft.content);
+      setPictures(opened.draft.pictures);
+    }
+  }
 
   const pickImage = useCallback(async () => {
     try {
@@ -56,6 +78,15 @@ export default function PostCreate() {
   };
 
   const fieldFont = width * 0.042;
+
+  if (!filled) {
+    return (
+      <View style={styles.screen}>
+        <CustomHeader title="编辑帖子" />
+        <Loading />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.screen}>

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
@@ -153,6 +154,24 @@ describe('change of number: confirming', () => {
     type('13900139000', '246810');
     await press('确认');
     expect(toast).toHaveBeenCalledWith('绑定失败');
+    expect(router.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('change of number without a connection', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    ['the code request', '', sendButton, '发送验证码失败', bindCode],
+    ['the binding', '246810', '确认', '绑定失败', bind],
+  ])('%s sends nothing and fails at once with its own toast', async (_, code, button, text, operation) => {
+    await renderChangeTel();
+    type('13900139000', code);
+    act(() => onlineManager.setOnline(false));
+    await press(button);
+
+    expect(operation).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual([[text]]);
     expect(router.back).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { router } from 'expo-router';
@@ -177,6 +178,24 @@ describe('personal information: avatar', () => {
   });
 });
 
+describe('personal information: avatar without a connection', () => {
+  it('sends nothing and fails at once with "头像更新失败"; the record stays', async () => {
+    pick.mockResolvedValue({ uri: 'file:///picked.jpg', width: 1, height: 1 });
+    await renderDetails();
+    act(() => onlineManager.setOnline(false));
+    try {
+      fireEvent.press(screen.getByRole('button', { name: '点击修改头像' }));
+      await settle();
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    expect(upload).not.toHaveBeenCalled();
+    expect(change).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual([['头像更新失败']]);
+    expect(await storedRecord()).toEqual(user);
+  });
+});
+
 describe('personal information: nickname sheet', () => {
   async function openSheet() {
     fireEvent.press(screen.getByRole('button', { name: /^昵称/ }));
@@ -246,6 +265,22 @@ describe('personal information: nickname sheet', () => {
     expect(toast).toHaveBeenCalledWith('昵称更新失败');
     expect(await storedRecord()).toEqual({ ...user, nickname: '新名字' });
     expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('昵称 新名字');
+  });
+
+  it('without a connection sends nothing and fails at once with "昵称更新失败"; the new nickname stays', async () => {
+    jest.useFakeTimers();
+    await renderDetails();
+    await openSheet();
+    fireEvent.changeText(screen.getByPlaceholderText('输入新的昵称'), '离线改的');
+    act(() => onlineManager.setOnline(false));
+    try {
+      await closeSheet('保存');
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    expect(change).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual([['昵称更新失败']]);
+    expect(await storedRecord()).toEqual({ ...user, nickname: '离线改的' });
   });
 
   it('only closes on "保存" when no record is loaded', async () => {

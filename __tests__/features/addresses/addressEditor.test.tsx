@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Switch } from 'react-native';
@@ -290,4 +291,28 @@ describe('AddAddressScreen editing', () => {
     expect(screen.getByRole('button', { name: '添加地址' })).toBeTruthy();
     expect(errors).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('AddAddressScreen without a connection', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    ['an added address', undefined, '添加地址', mockedAdd],
+    ['a changed address', JSON.stringify(stored), '保存地址', mockedUpdate],
+  ] as const)(
+    '%s is not sent: "网络不可用" at once, and the form stays as typed',
+    async (_, address, label, operation) => {
+      await renderEditor(address);
+      fireEvent.changeText(screen.getByPlaceholderText('请输入收货人姓名'), '离线填的');
+      fireEvent.changeText(screen.getByPlaceholderText('请输入收货人手机号(+86)'), '13900139000');
+      act(() => onlineManager.setOnline(false));
+
+      await submit(label);
+
+      expect(operation).not.toHaveBeenCalled();
+      expect(mockedToast.mock.calls).toEqual([['网络不可用']]);
+      expect(router.back).not.toHaveBeenCalled();
+      expect(screen.getByPlaceholderText('请输入收货人姓名').props.value).toBe('离线填的');
+    },
+  );
 });

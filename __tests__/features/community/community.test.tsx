@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
@@ -10,6 +11,7 @@ import { logout } from '@/api/user';
 import PostItem from '@/features/community/PostItem';
 import { signOut } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
+import { showToast } from '@/platform/toast';
 import Community from '@/screens/(tabs)/(tabs-community)/community';
 
 import { deferred } from '../../deferred';
@@ -19,6 +21,7 @@ import { makePost, postPage } from './fixtures';
 jest.mock('@/api/posts', () => ({ getPosts: jest.fn(), checkLike: jest.fn(), toggleLike: jest.fn() }));
 jest.mock('@/api/user', () => ({ logout: jest.fn(async () => ({ code: 200 })) }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn() },
   useFocusEffect: jest.fn(),
@@ -339,6 +342,23 @@ describe('Community feed items', () => {
     await settle();
     expect(mockedToggleLike).toHaveBeenCalledTimes(4);
     expect(screen.getByTestId('post-like-count')).toHaveTextContent('4');
+  });
+
+  it('sends no like without a connection: "网络不可用" at once, the count and the state as they were', async () => {
+    mockedCheckLike.mockResolvedValue({ success: true, liked: true } as never);
+    await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] }, signedIn);
+    act(() => onlineManager.setOnline(false));
+    try {
+      fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+      await settle();
+
+      expect(mockedToggleLike).not.toHaveBeenCalled();
+      expect(jest.mocked(showToast).mock.calls).toEqual([['网络不可用']]);
+      expect(screen.getByTestId('post-like-count')).toHaveTextContent('5');
+      expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
   });
 
   it('shows only the first picture and none for a post without pictures; a tap opens the post', async () => {

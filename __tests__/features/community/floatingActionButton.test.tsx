@@ -117,7 +117,6 @@ describe('FloatingActionButton', () => {
   it.each<[string, string, string[]]>([
     ['another sort', '回复时间', ['updatedAt']],
     ['the sort in use', '默认排序', []],
-    ['草稿箱', '草稿箱', []],
   ])('closes the menu on %s and reports only a new sort', async (_, title, reported) => {
     const onSortChange = await renderMenu('default');
     await openMenu();
@@ -128,31 +127,38 @@ describe('FloatingActionButton', () => {
     expect(router.push).not.toHaveBeenCalled();
   });
 
-  it('asks a signed-out user to sign in and keeps the menu open behind the dialog', async () => {
-    await renderMenu();
-    await openMenu();
-    fireEvent.press(screen.getByRole('button', { name: '发布帖子' }));
-    await settle();
-    expect(screen.getByText('请先登录')).toBeOnTheScreen();
-    expect(menuButton()).toBeExpanded();
+  it.each(['发布帖子', '草稿箱'])(
+    'asks a signed-out user to sign in on %s and keeps the menu open behind the dialog',
+    async (entry) => {
+      await renderMenu();
+      await openMenu();
+      fireEvent.press(screen.getByRole('button', { name: entry }));
+      await settle();
+      expect(screen.getByText('请先登录')).toBeOnTheScreen();
+      expect(menuButton()).toBeExpanded();
 
-    fireEvent.press(screen.getByRole('button', { name: '取消' }));
-    expect(screen.queryByText('请先登录')).toBeNull();
-    expect(router.push).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByRole('button', { name: '取消' }));
+      expect(screen.queryByText('请先登录')).toBeNull();
+      expect(router.push).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('button', { name: '发布帖子' }));
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: '确认' }));
-    expect(router.push).toHaveBeenCalledWith('/(auth)/login');
-    expect(screen.queryByText('请先登录')).toBeNull();
-  });
+      fireEvent.press(screen.getByRole('button', { name: entry }));
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: '确认' }));
+      expect(router.push).toHaveBeenCalledWith('/(auth)/login');
+      expect(screen.queryByText('请先登录')).toBeNull();
+    },
+  );
 
-  it('opens the editor for a token and closes the menu', async () => {
+  it.each([
+    ['发布帖子', 'the editor', '/(community)/postCreate'],
+    ['草稿箱', 'the drafts box', '/(community)/drafts'],
+  ])('%s opens %s for a token and closes the menu', async (entry, _, path) => {
     await renderMenu('default', { token: 'token-1' });
     await openMenu();
-    fireEvent.press(screen.getByRole('button', { name: '发布帖子' }));
+    fireEvent.press(screen.getByRole('button', { name: entry }));
     await settle();
-    expect(router.push).toHaveBeenCalledWith('/(community)/postCreate');
+    expect(router.push).toHaveBeenCalledWith(path);
+    expect(router.push).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('请先登录')).toBeNull();
     expect(menuButton()).not.toBeExpanded();
   });

@@ -2,11 +2,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 
 import { createPost, uploadImage } from '@/api/posts';
 import type { UserInfo } from '@/api/types';
-import { listDrafts } from '@/features/community/drafts';
+import { listDrafts, saveDraft } from '@/features/community/drafts';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import PostCreate from '@/screens/(community)/postCreate';
@@ -23,6 +23,7 @@ jest.mock('expo-file-system/legacy', () => require('../../memoryFileSystem').mem
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true }),
+  useLocalSearchParams: jest.fn(() => ({})),
 }));
 jest.mock('expo-image', () => {
   const { View } = require('react-native');
@@ -165,5 +166,74 @@ describe('存草稿箱 and the drafts box', () => {
     expect(toasts()).toEqual(['帖子已成功保存到草稿箱', '帖子已成功发布']);
     expect(await box()).toEqual([]);
     expect([...fileSystem.files.keys()].filter((file) => file.includes('/drafts/'))).toEqual([]);
+  });
+});
+
+describe('the editor opened from the drafts box', () => {
+  const params = jest.mocked(useLocalSearchParams);
+  afterEach(() => params.mockReturnValue({}));
+
+  async function openDraft(draftId: string, as: UserInfo = user) {
+    params.mockReturnValue({ draftId });
+    await renderScreen(<PostCreate />, { token: 'token-1', user: as });
+    await settle();
+  }
+  const pictureButtons = () => screen.queryAllByRole('button', { name: /^图片 \d+/ });
+
+  it('holds everything as saved; publishing uploads the kept pictures in their order and empties the box', async () => {
+    const draft = await saveDraft('u-42', {
+      title: '存着的标题',
+      content: '存着的正文',
+      pictures: [picture('cover'), picture('second')],
+    });
+
+    await openDraft(draft.id);
+    expect(screen.getByLabelText('标题').props.value).toBe('存着的标题');
+    expect(screen.getByLabelText('内容').props.value).toBe('存着的正文');
+    expect(pictureButtons()).toHaveLength(2);
+
+    const kept = draft.pictures.map((copy) => copy.uri);
+    expect(kept.map((copy) => fileSystem.files.get(copy))).toEqual([
+      picture('cover').uri,
+      picture('second').uri,
+    ]);
+
+    await send('发布');
+
+    expect(upload.mock.calls.map(([uri]) => uri)).toEqual(kept);
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '存着的标题', content: '存着的正文', status: 'published' }),
+      'token-1',
+    );
+    expect(toasts()).toEqual(['帖子已成功发布']);
+    expect(await box()).toEqual([]);
+    expect([...fileSystem.files.keys()].filter((file) => file.includes('/drafts/'))).toEqual([]);
+  });
+
+  it('saved again, replaces that draft in the box instead of adding one', async () => {
+    const draft = await saveDraft('u-42', { title: '初稿', content: '', pictures: [picture('a')] });
+    await openDraft(draft.id);
+
+    fireEvent.changeText(screen.getByLabelText('标题'), '改过的');
+    await send('存草稿箱');
+
+    expect(toasts()).toEqual(['帖子已成功保存到草稿箱']);
+    expect(await box()).toEqual([{ title: '改过的', content: '', pictures: [picture('a').uri] }]);
+    expect((await listDrafts('u-42'))[0].id).toBe(draft.id);
+  });
+
+  it("opens empty for a draft the box does not hold, such as another user's, and leaves that one alone", async () => {
+    const theirs = await saveDraft('u-7', { title: '别人的草稿', content: '别人的正文', pictures: [] });
+
+    await openDraft(theirs.id);
+    expect(screen.getByLabelText('标题').props.value).toBe('');
+    expect(pictureButtons()).toEqual([]);
+
+    fireEvent.changeText(screen.getByLabelText('标题'), '我自己的');
+    await send('存草稿箱');
+    await send('发布');
+
+    expect((await listDrafts('u-7')).map((kept) => kept.title)).toEqual(['别人的草稿']);
+    expect(await box()).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ jest.mock('expo-file-system/legacy', () => require('../../memoryFileSystem').mem
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true }),
+  useLocalSearchParams: jest.fn(() => ({})),
 }));
 
 const covered = () => screen.queryByLabelText('正在发送');

@@ -634,10 +634,15 @@ describe('PostDetail without a connection', () => {
   afterEach(() => onlineManager.setOnline(true));
 
   const typeComment = () => fireEvent.changeText(field(), '离线写的评论');
+  const typeReply = () => {
+    fireEvent.press(screen.getByText('评论c2'));
+    fireEvent.changeText(field(), '离线写的回复');
+  };
   const noStep = () => undefined;
 
   it.each([
     ['a comment', typeComment, send, () => mocked.createComment],
+    ['a reply', typeReply, send, () => mocked.createSubComment],
     [
       'a like',
       noStep,
@@ -653,6 +658,7 @@ describe('PostDetail without a connection', () => {
   ])(
     '%s sends nothing and shows "网络不可用" at once; what is shown stays',
     async (_, before, doIt, operation) => {
+      serveComments({ 1: [makeComment('c1', '阿泽'), makeComment('c2', '星尘')] });
       await renderDetail();
       const sentBefore = operation().mock.calls.length;
       before();

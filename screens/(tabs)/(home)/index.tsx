@@ -8,6 +8,7 @@ import CardList from '@/features/cards/CardList';
 import { executeConfig } from '@/features/cards/executeConfig';
 import { useFirstLoadsEnded, useHome } from '@/features/cards/queries';
 import { backgroundColor } from '@/theme';
+import OfflineBar from '@/ui/OfflineBar';
 
 const noBanners: Banner[] = [];
 
@@ -28,6 +29,7 @@ export default function App() {
         { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
+      <OfflineBar />
       {home.isPending ? (
         <View style={styles.container} testID="home-waiting" />
       ) : (

@@ -1,19 +1,23 @@
 import { useCallback, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import AtlasCovers from '@/features/atlas/AtlasCovers';
 import GroupChips from '@/features/atlas/GroupChips';
 import { useAtlases, type Atlases } from '@/features/atlas/queries';
+import { useOnline } from '@/lib/online';
 import { statusBarHeight } from '@/lib/statusBar';
 import { backgroundColor, primaryColor } from '@/theme';
 import Loading from '@/ui/Loading';
+import OfflineBar from '@/ui/OfflineBar';
 
 const noAtlases: Atlases = { groups: [], covers: [] };
 
 export default function CardAtlas() {
   const { height } = useWindowDimensions();
   const atlases = useAtlases();
+  // Offline, the bar stands under the status bar and the covers under the bar.
+  const online = useOnline();
   // A failed first load shows the tab without atlases; a failed reload keeps those already shown.
   const shownAtlases = atlases.data ?? noAtlases;
   // 全部 (no group) until a chip is tapped, and again after each successful reload.
@@ -32,13 +36,21 @@ export default function CardAtlas() {
     return shownAtlases.groups.find((group) => group.name === selected)?.covers ?? [];
   }, [shownAtlases, selected]);
 
-  if (firstLoad) return <Loading />;
+  if (firstLoad) {
+    return (
+      <View style={styles.fill}>
+        <OfflineBar topInset={statusBarHeight} />
+        <Loading />
+      </View>
+    );
+  }
 
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
+      <OfflineBar topInset={statusBarHeight} />
       <ScrollView
         style={styles.screen}
-        contentContainerStyle={{ paddingTop: statusBarHeight, paddingBottom: height * 0.08 }}
+        contentContainerStyle={{ paddingTop: online ? statusBarHeight : 0, paddingBottom: height * 0.08 }}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -58,4 +70,5 @@ export default function CardAtlas() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor },
+  fill: { flex: 1 },
 });

@@ -14,6 +14,7 @@ import { statusBarHeight } from '@/lib/statusBar';
 import { backgroundColor, colors, primaryColor } from '@/theme';
 import FailureView from '@/ui/FailureView';
 import Loading from '@/ui/Loading';
+import OfflineBar from '@/ui/OfflineBar';
 
 const skeletonCount = 3;
 const noPosts: Post[] = [];
@@ -107,6 +108,7 @@ export default function Community() {
           </Text>
         </Pressable>
       </View>
+      <OfflineBar />
       <View style={styles.list}>
         <FlashList
           ref={list}

@@ -1,0 +1,5 @@
+import DraftList from '@/features/community/DraftList';
+
+export default function Drafts() {
+  return <DraftList />;
+}
