@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goBack, goBackOr } from '@/lib/navigation';
 import { statusBarHeight } from '@/lib/statusBar';
 import { backgroundColor, colors } from '@/theme';
+import { decorativePicture } from '@/ui/pictureLabels';
 
 const backIcon = require('@/assets/images/Icons/Nav_ico_back.png');
 
@@ -131,6 +132,7 @@ function TitleBar({ title }: { title: string }) {
           style={[styles.backArrow, { width: width * 0.08, height: width * 0.08, marginRight: width * 0.02 }]}
         >
           <Image
+            {...decorativePicture}
             source={backIcon}
             contentFit="contain"
             transition={0}

@@ -24,7 +24,7 @@ export default function LegalDocumentPage({ path, sectionsKey }: Props) {
   const { title, effectiveDate, lastUpdated, sections } = shownLegalDocumentOf(document, sectionsKey);
   const dateStyle = [styles.date, { fontSize: width * 0.04, marginTop: width * 0.015 }];
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={{ padding: width * 0.04 }}>
+    <ScrollView style={styles.screen} contentContainerStyle={{ padding: width * 0.04 }} focusable>
       <View style={[styles.card, { padding: width * 0.05, borderRadius: width * 0.03 }]}>
         <Text accessibilityRole="header" style={[styles.title, { fontSize: width * 0.06 }]}>
           {title}

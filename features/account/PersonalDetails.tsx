@@ -15,6 +15,7 @@ import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
 import { colors } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
+import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 
 type FirstShow = Pick<Session, 'token' | 'user'>;
 
@@ -143,6 +144,7 @@ export default function PersonalDetails() {
           >
             {avatarSource ? (
               <Image
+                {...(shownNickname ? namedPicture(shownNickname) : decorativePicture)}
                 cachePolicy="none"
                 source={avatarSource}
                 contentFit="cover"

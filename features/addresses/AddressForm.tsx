@@ -56,8 +56,8 @@ export default function AddressForm({ form, onChange, onPickArea, onSave }: Prop
         <Pressable
           style={[styles.row, { paddingVertical: width * 0.02 }]}
           onPress={onPickArea}
+          // Named by what it shows: "所在地区" and the area chosen, or its placeholder.
           accessibilityRole="button"
-          accessibilityLabel="所在地区"
         >
           <Text style={label}>所在地区</Text>
           {province ? (

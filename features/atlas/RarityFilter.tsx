@@ -28,6 +28,7 @@ function RarityFilter({ raritys, selected, onSelect }: Props) {
             key={`${index}:${rarity}`}
             accessibilityRole="button"
             accessibilityState={{ selected: isSelected }}
+            aria-pressed={isSelected}
             onPress={() => onSelect(rarity)}
             style={[
               styles.chip,

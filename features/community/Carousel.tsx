@@ -16,6 +16,7 @@ import { uniqueKeys } from '@/lib/replyValues';
 import { pictureSource } from '@/lib/url';
 import { colors, primaryColor } from '@/theme';
 import PageDots, { pageAt } from '@/ui/PageDots';
+import { namedPicture } from '@/ui/pictureLabels';
 
 const minAreaShare = 0.28;
 const maxAreaShare = 0.7;
@@ -62,6 +63,7 @@ export default function Carousel({ images }: { images: string[] }) {
             style={[styles.page, { width, height: areaHeight }]}
           >
             <Image
+              {...namedPicture(`帖子图片 ${index + 1}`)}
               cachePolicy="memory-disk"
               source={pictureSource(url)}
               style={{ width, height: pictureHeights[index] }}

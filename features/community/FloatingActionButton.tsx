@@ -119,7 +119,9 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
             >
               <Pressable
                 accessibilityRole="button"
-                aria-selected={selected}
+                // The browser reads only the aria form, and a button there takes "pressed", not "selected".
+                accessibilityState={{ selected }}
+                aria-pressed={selected}
                 accessibilityElementsHidden={!open}
                 importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
                 aria-hidden={!open}

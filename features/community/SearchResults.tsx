@@ -11,6 +11,7 @@ import { routeParam } from '@/lib/routeParam';
 import { pictureSource } from '@/lib/url';
 import { colors, primaryColor } from '@/theme';
 import FailureView from '@/ui/FailureView';
+import { namedPicture } from '@/ui/pictureLabels';
 
 const noPosts: Post[] = [];
 
@@ -90,6 +91,7 @@ const SearchResult = memo(function SearchResult({ post }: { post: Post }) {
     >
       {cover ? (
         <Image
+          {...namedPicture('帖子图片 1')}
           cachePolicy="disk"
           source={cover}
           contentFit="cover"

@@ -141,7 +141,7 @@ describe('CardDetails turning', () => {
     jest.restoreAllMocks();
   });
 
-  const face = () => screen.getByTestId('card-faces').props['aria-valuetext'];
+  const face = () => screen.getByTestId('card-faces').props.accessibilityValue?.text;
   const rotations = () =>
     ['card-front', 'card-back'].map((id) => {
       const transform = [screen.getByTestId(id).props.style]

@@ -1,0 +1,226 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
+
+import { expect, nextFrames, pageSettled, test, type AppFixture } from './harness';
+
+// axe over every screen of the app, in each state a screen can stand in (its content, an empty
+// answer, a failed one), signed out and signed in. A serious or critical finding fails the test;
+// every run writes its whole report to e2e/output/axe/<screen>-<state>.json.
+
+const reportDir = path.join(__dirname, 'output', 'axe');
+
+type Seed = {
+  machineId: string;
+  atlasId: string;
+  card: { id: string; title: string };
+  post: { id: string; title: string };
+  detailImageUrl: string;
+  address: string;
+};
+
+type Envelope<T> = { data: T };
+
+async function json<T>(reply: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
+  if (!reply.ok()) throw new Error(`${reply.url()} answered ${reply.status()}`);
+  return (await reply.json()) as T;
+}
+
+async function readSeed(request: APIRequestContext, app: AppFixture): Promise<Seed> {
+  const { apiUrl } = app;
+  const packs = await json<Envelope<{ cardMachineId: string }[]>>(
+    await request.get(`${apiUrl}/home/cardpacks`),
+  );
+  const machineId = packs.data[0].cardMachineId;
+  const machine = await json<Envelope<{ detailImageUrl?: string }>>(
+    await request.get(`${apiUrl}/home/cardmachines/${machineId}`),
+  );
+  const groups = await json<Envelope<Record<string, { _id: string }[]>>>(await request.get(`${apiUrl}/card`));
+  let atlas: { id: string; card: { _id: string; title: string } } | null = null;
+  for (const cover of Object.values(groups.data).flat()) {
+    const cards = await json<Envelope<{ cards: { _id: string; title: string }[] }>>(
+      await request.get(`${apiUrl}/card/atlas/${cover._id}`),
+    );
+    const card = cards.data.cards.find((entry) => entry.title);
+    if (card) {
+      atlas = { id: cover._id, card };
+      break;
+    }
+  }
+  if (!atlas) throw new Error('No seeded atlas has a card');
+  const posts = await json<{ _id: string; title: string; imageUrl: string[] }[]>(
+    await request.post(`${apiUrl}/club/posts/getPosts`, { data: { page: 1, limit: 10, sortBy: 'default' } }),
+  );
+  const post = posts.find((entry) => entry.title && entry.imageUrl.length > 0) ?? posts[0];
+  const address = JSON.stringify({
+    _id: 'a11y-address',
+    name: '收货人甲',
+    phone: '13800138000',
+    province: '广东省',
+    city: '深圳市',
+    district: '南山区',
+    detail: '科技园一路 1 号',
+    isDefault: true,
+  });
+  return {
+    machineId,
+    atlasId: atlas.id,
+    card: { id: atlas.card._id, title: atlas.card.title },
+    post: { id: post._id, title: post.title },
+    detailImageUrl: machine.data.detailImageUrl ?? `${app.cdnUrl}/missing.png`,
+    address,
+  };
+}
+
+let seed: Promise<Seed> | null = null;
+
+type State = 'loaded' | 'empty' | 'failure';
+
+type Screen = {
+  name: string;
+  path: (seed: Seed) => string;
+  /** The screen asks the server for nothing, so an empty or failed answer changes nothing on it. */
+  static?: boolean;
+  /** The route exists only in builds that have it. */
+  routeFile?: string;
+};
+
+const q = encodeURIComponent;
+
+const screens: Screen[] = [
+  { name: 'home', path: () => '/' },
+  { name: 'card-atlas', path: () => '/card-atlas' },
+  { name: 'community', path: () => '/community' },
+  { name: 'profile', path: () => '/profile' },
+  { name: 'login', path: () => '/login', static: true },
+  { name: 'protocol', path: () => '/protocol' },
+  { name: 'privacy-policy', path: () => '/privacy-policy' },
+  { name: 'terms-of-service', path: () => '/terms-of-service' },
+  { name: 'user-agreement', path: () => '/user-agreement' },
+  { name: 'card-draw', path: (s) => `/card-draw?id=${q(s.machineId)}` },
+  {
+    name: 'card-rules',
+    path: () => `/card-rules?content=${q('一、每次抽取一张。\n二、抽到即发货。')}`,
+    static: true,
+  },
+  {
+    name: 'card-probabilities',
+    path: () => `/card-probabilities?content=${q(q('普通 80%\n稀有 20%'))}`,
+    static: true,
+  },
+  { name: 'card-pool-introduction', path: (s) => `/card-pool-introduction?imageUrl=${q(s.detailImageUrl)}` },
+  { name: 'payment', path: () => '/payment?price=1', static: true },
+  { name: 'card-atlas-details', path: (s) => `/card-atlas-details?id=${q(s.atlasId)}` },
+  { name: 'card-details', path: (s) => `/card-details?id=${q(s.card.id)}` },
+  { name: 'post-create', path: () => '/postCreate' },
+  { name: 'post-detail', path: (s) => `/postDetail?id=${q(s.post.id)}` },
+  { name: 'address', path: () => '/address' },
+  { name: 'add-address', path: () => '/add-address', static: true },
+  { name: 'edit-address', path: (s) => `/add-address?address=${q(s.address)}`, static: true },
+  { name: 'order', path: () => '/order' },
+  { name: 'set-up', path: () => '/set-up', static: true },
+  { name: 'search', path: () => `/search?searchText=${q('卡')}` },
+  { name: 'details', path: () => '/details' },
+  { name: 'change-phone-number', path: () => '/ChangePhoneNumber?tel=13800138000', static: true },
+  { name: 'nickname-modal', path: () => '/NicknameModal', static: true },
+  { name: 'not-found', path: () => '/no-such-screen', static: true },
+  { name: 'drafts', path: () => '/drafts', routeFile: 'screens/(community)/drafts.tsx' },
+];
+
+/** Every list in a reply, wherever it stands, answered empty. */
+function emptied(value: unknown): unknown {
+  if (Array.isArray(value)) return [];
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, emptied(item)]));
+  return value;
+}
+
+/** Answers the app's requests to the two servers in the browser, as the state asks. */
+async function answerAs(page: Page, app: AppFixture, state: State) {
+  if (state === 'loaded') return;
+  const servers = [app.apiUrl, app.cdnUrl];
+  const handle = async (route: Route) => {
+    const request = route.request();
+    if (request.method() === 'OPTIONS') return route.continue();
+    if (state === 'failure') {
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"message":"服务器错误"}',
+      });
+    }
+    const reply = await route.fetch();
+    const type = reply.headers()['content-type'] ?? '';
+    if (!type.includes('json')) return route.fulfill({ response: reply });
+    return route.fulfill({ response: reply, json: emptied(await reply.json()) });
+  };
+  for (const server of servers) await page.route(`${server}/**`, handle);
+}
+
+/** What the window shows, in a form that changes whenever the screen does. */
+function screenLook(page: Page) {
+  return page.evaluate(() => {
+    const busy = document.querySelectorAll('[role="progressbar"], [aria-label="加载中"]').length;
+    return `${busy}|${document.body.innerText}|${document.images.length}`;
+  });
+}
+
+/** Resolves once the screen stopped changing: no spinner, the same text for a few frames, pictures done. */
+async function screenShown(page: Page) {
+  await expect(page.locator('#root')).not.toBeEmpty();
+  let last = '';
+  let same = 0;
+  for (let round = 0; same < 4; round += 1) {
+    if (round > 600) throw new Error('The screen never settled');
+    await nextFrames(page);
+    const now = await screenLook(page);
+    same = now === last && now.startsWith('0|') ? same + 1 : 0;
+    last = now;
+  }
+  await pageSettled(page);
+}
+
+type Finding = { id: string; impact: string; help: string; targets: string[] };
+
+async function checkScreen(page: Page, name: string) {
+  const results = await new AxeBuilder({ page }).analyze();
+  await mkdir(reportDir, { recursive: true });
+  await writeFile(path.join(reportDir, `${name}.json`), JSON.stringify(results, null, 2));
+  const findings: Finding[] = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      id: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+    }));
+  expect.soft(findings, `serious or critical findings on ${name}`).toEqual([]);
+}
+
+test.describe('every screen with a screen reader', () => {
+  for (const screen of screens) {
+    const states: State[] = screen.static ? ['loaded'] : ['loaded', 'empty', 'failure'];
+    for (const signedIn of [false, true]) {
+      const who = signedIn ? 'signed-in' : 'signed-out';
+      test(`${screen.name}, ${who}: no serious or critical finding`, async ({ page, app, request }) => {
+        test.skip(
+          !!screen.routeFile && !existsSync(path.join(__dirname, '..', screen.routeFile)),
+          'not in this build',
+        );
+        seed ??= readSeed(request, app);
+        const values = await seed;
+        if (signedIn) await app.signIn(page);
+        for (const state of states) {
+          await page.unrouteAll({ behavior: 'ignoreErrors' });
+          await answerAs(page, app, state);
+          await page.goto(screen.path(values));
+          await screenShown(page);
+          await checkScreen(page, `${screen.name}-${state}-${who}`);
+        }
+      });
+    }
+  }
+});
