@@ -89,6 +89,8 @@ export default function AddressForm({ form, onChange, onPickArea, onSave }: Prop
           value={form.isDefault}
           onValueChange={(isDefault) => onChange({ isDefault })}
           trackColor={{ false: colors.control.switchOff, true: primaryColor }}
+          accessibilityRole="switch"
+          accessibilityState={{ checked: form.isDefault }}
           accessibilityLabel="设为默认地址"
         />
       </View>

@@ -89,7 +89,7 @@ export default function Community() {
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="搜索"
+          accessibilityLabel="搜索帖子"
           onPress={openSearch}
           style={[
             styles.search,
