@@ -59,10 +59,8 @@ async function readSeed(request: APIRequestContext, app: AppFixture): Promise<Se
     _id: 'a11y-address',
     name: '收货人甲',
     phone: '13800138000',
-    province: '广东省',
-    city: '深圳市',
-    district: '南山区',
-    detail: '科技园一路 1 号',
+    region: { province: '广东省', city: '深圳市', county: '南山区', town: '粤海街道' },
+    detailedAddress: '科技园一路 1 号',
     isDefault: true,
   });
   return {

@@ -4,7 +4,7 @@ import { primaryColor } from '@/theme';
 
 export default function Loading() {
   return (
-    <View style={styles.container} accessibilityLabel="加载中">
+    <View style={styles.container} accessibilityRole="progressbar" accessibilityLabel="加载中">
       <ActivityIndicator size="large" color={primaryColor} />
     </View>
   );

@@ -16,6 +16,7 @@ import { AppStorage } from '@/storage/AppStorage';
 import { colors } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
 import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
+import { useFocusReturn } from '@/ui/focus';
 
 type FirstShow = Pick<Session, 'token' | 'user'>;
 
@@ -50,6 +51,7 @@ export default function PersonalDetails() {
   const firstShow = useFirstShow();
   const [edited, setEdited] = useState<UserInfo | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
+  const { opener: nicknameRowRef, returnFocus: focusNicknameRow } = useFocusReturn<View>();
   const record = edited ?? firstShow?.user ?? null;
   const token = firstShow?.token ?? '';
   const shown = shownUserOf(record);
@@ -162,6 +164,7 @@ export default function PersonalDetails() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`昵称 ${shownNickname}`}
+            ref={nicknameRowRef}
             onPress={() => setSheetShown(true)}
             style={({ pressed }) => [rowStyle, styles.divider, pressed && styles.pressed]}
           >
@@ -198,7 +201,10 @@ export default function PersonalDetails() {
       <NicknameSheet
         visible={sheetShown}
         initialNickname={shownNickname}
-        onClose={() => setSheetShown(false)}
+        onClose={() => {
+          setSheetShown(false);
+          focusNicknameRow();
+        }}
         onSave={handleSaveNickname}
       />
     </View>

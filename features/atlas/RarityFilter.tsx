@@ -19,6 +19,7 @@ function RarityFilter({ raritys, selected, onSelect }: Props) {
       showsHorizontalScrollIndicator={false}
       style={[styles.row, { maxHeight: rowHeight }]}
       contentContainerStyle={[styles.content, { paddingHorizontal: width * 0.02, minHeight: rowHeight }]}
+      role="group"
       accessibilityLabel="稀有度"
     >
       {raritys.map((rarity, index) => {

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { currentSession } from '@/lib/session';
 import { colors, primaryColor, selectedOptionColor } from '@/theme';
 import ConfirmDialog from '@/ui/ConfirmDialog';
+import { useFocusReturn } from '@/ui/focus';
 
 export type SortKey = 'default' | 'timestamp' | 'updatedAt';
 
@@ -35,6 +36,8 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
   const { width, height } = useWindowDimensions();
   const [open, setOpen] = useState(false);
   const [dialogVisible, setDialogVisible] = useState(false);
+  // The dialog comes from the menu; closed, it hands the focus back to the menu's button.
+  const { opener: menuButtonRef, returnFocus: focusMenuButton } = useFocusReturn<View>();
   const [amount] = useState(() => new Animated.Value(0));
   const openRef = useRef(false);
 
@@ -143,6 +146,7 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
           accessibilityRole="button"
           accessibilityLabel="菜单"
           aria-expanded={open}
+          ref={menuButtonRef}
           onPress={() => springTo(!openRef.current)}
           style={[styles.button, { width: buttonSize, height: buttonSize, borderRadius: buttonSize / 2 }]}
         >
@@ -160,7 +164,10 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
           setDialogVisible(false);
           router.push('/(auth)/login');
         }}
-        onCancel={() => setDialogVisible(false)}
+        onCancel={() => {
+          setDialogVisible(false);
+          focusMenuButton();
+        }}
       />
     </>
   );

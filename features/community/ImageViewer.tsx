@@ -226,7 +226,7 @@ function ZoomablePicture({
         style={[{ width, height }, styles.page]}
         collapsable={false}
         accessible
-        accessibilityRole="image"
+        role="img"
         accessibilityLabel={label}
         accessibilityValue={{ text: zoomed ? '已放大' : '原图' }}
         accessibilityActions={zoomActions}

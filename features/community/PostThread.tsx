@@ -18,7 +18,11 @@ export default function PostThread({ id }: { id: string }) {
 
   if (post.isPending) {
     return (
-      <View style={[styles.screen, styles.centre]} accessibilityLabel="加载中">
+      <View
+        style={[styles.screen, styles.centre]}
+        accessibilityRole="progressbar"
+        accessibilityLabel="加载中"
+      >
         <ActivityIndicator size="large" color={primaryColor} />
       </View>
     );

@@ -61,7 +61,11 @@ export default function SearchResults({
         keyboardDismissMode="on-drag"
         ListEmptyComponent={
           searching ? (
-            <View style={[styles.spinner, { paddingTop: width * 0.1 }]} accessibilityLabel="搜索中">
+            <View
+              style={[styles.spinner, { paddingTop: width * 0.1 }]}
+              accessibilityRole="progressbar"
+              accessibilityLabel="搜索中"
+            >
               <ActivityIndicator size="large" color={primaryColor} />
             </View>
           ) : null

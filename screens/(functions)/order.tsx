@@ -18,7 +18,7 @@ export default function OrderList() {
   const spacing = width * 0.05;
   return (
     <FlatList
-      focusable
+      tabIndex={0}
       style={surfaces.listScreen}
       contentContainerStyle={{ padding: spacing, gap: spacing }}
       data={orders}

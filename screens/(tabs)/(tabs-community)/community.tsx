@@ -14,6 +14,7 @@ import { statusBarHeight } from '@/lib/statusBar';
 import { backgroundColor, colors, primaryColor } from '@/theme';
 import FailureView from '@/ui/FailureView';
 import Loading from '@/ui/Loading';
+import { useFocusOnShow } from '@/ui/focus';
 
 const skeletonCount = 3;
 const noPosts: Post[] = [];
@@ -24,6 +25,7 @@ function openSearch() {
 
 export default function Community() {
   const { width, height } = useWindowDimensions();
+  const heading = useFocusOnShow<Text>();
   const client = useQueryClient();
   const [sortBy, setSortBy] = useState<SortKey>('default');
   const feed = useFeed(sortBy);
@@ -59,7 +61,7 @@ export default function Community() {
   const renderPost = useCallback(({ item }: { item: Post }) => <PostItem item={item} />, []);
 
   const emptyList = feed.isPending ? (
-    <View accessibilityLabel="加载中">
+    <View accessibilityRole="progressbar" accessibilityLabel="加载中">
       {Array.from({ length: skeletonCount }, (_, index) => (
         <PostItemSkeleton key={index} />
       ))}
@@ -84,7 +86,7 @@ export default function Community() {
           },
         ]}
       >
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: width * 0.055 }]}>
+        <Text ref={heading} accessibilityRole="header" style={[styles.title, { fontSize: width * 0.055 }]}>
           社区
         </Text>
         <Pressable
