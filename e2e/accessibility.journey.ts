@@ -82,6 +82,8 @@ type Screen = {
   path: (seed: Seed) => string;
   /** The screen asks the server for nothing, so an empty or failed answer changes nothing on it. */
   static?: boolean;
+  /** Signed out, the screen asks the server for nothing: only its own look is checked then. */
+  signedInOnly?: boolean;
   /** The route exists only in builds that have it. */
   routeFile?: string;
 };
@@ -92,7 +94,7 @@ const screens: Screen[] = [
   { name: 'home', path: () => '/' },
   { name: 'card-atlas', path: () => '/card-atlas' },
   { name: 'community', path: () => '/community' },
-  { name: 'profile', path: () => '/profile' },
+  { name: 'profile', path: () => '/profile', signedInOnly: true },
   { name: 'login', path: () => '/login', static: true },
   { name: 'protocol', path: () => '/protocol' },
   { name: 'privacy-policy', path: () => '/privacy-policy' },
@@ -113,15 +115,15 @@ const screens: Screen[] = [
   { name: 'payment', path: () => '/payment?price=1', static: true },
   { name: 'card-atlas-details', path: (s) => `/card-atlas-details?id=${q(s.atlasId)}` },
   { name: 'card-details', path: (s) => `/card-details?id=${q(s.card.id)}` },
-  { name: 'post-create', path: () => '/postCreate' },
+  { name: 'post-create', path: () => '/postCreate', static: true },
   { name: 'post-detail', path: (s) => `/postDetail?id=${q(s.post.id)}` },
-  { name: 'address', path: () => '/address' },
+  { name: 'address', path: () => '/address', signedInOnly: true },
   { name: 'add-address', path: () => '/add-address', static: true },
   { name: 'edit-address', path: (s) => `/add-address?address=${q(s.address)}`, static: true },
-  { name: 'order', path: () => '/order' },
+  { name: 'order', path: () => '/order', signedInOnly: true },
   { name: 'set-up', path: () => '/set-up', static: true },
   { name: 'search', path: () => `/search?searchText=${q('卡')}` },
-  { name: 'details', path: () => '/details' },
+  { name: 'details', path: () => '/details', signedInOnly: true },
   { name: 'change-phone-number', path: () => '/ChangePhoneNumber?tel=13800138000', static: true },
   { name: 'nickname-modal', path: () => '/NicknameModal', static: true },
   { name: 'not-found', path: () => '/no-such-screen', static: true },
@@ -223,8 +225,9 @@ async function checkScreen(page: Page, name: string) {
 
 test.describe('every screen with a screen reader', () => {
   for (const screen of screens) {
-    const states: State[] = screen.static ? ['loaded'] : ['loaded', 'empty', 'failure'];
     for (const signedIn of [false, true]) {
+      const asks = !screen.static && (signedIn || !screen.signedInOnly);
+      const states: State[] = asks ? ['loaded', 'empty', 'failure'] : ['loaded'];
       const who = signedIn ? 'signed-in' : 'signed-out';
       test(`${screen.name}, ${who}: no serious or critical finding`, async ({ page, app, request }) => {
         test.skip(
@@ -244,4 +247,93 @@ test.describe('every screen with a screen reader', () => {
       });
     }
   }
+});
+
+/** The name of the element that has the focus now, as a screen reader would read it. */
+function focusedName(page: Page) {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return null;
+    return (active.getAttribute('aria-label') ?? active.textContent ?? '').trim();
+  });
+}
+
+test.describe('focus', () => {
+  test('a screen that opens starts at its header', async ({ page, app, request }) => {
+    seed ??= readSeed(request, app);
+    const { post } = await seed;
+    await page.goto('/login');
+    await expect(page.getByRole('heading', { name: '手机号登录/注册' })).toBeFocused();
+    await page.goto(`/postDetail?id=${q(post.id)}`);
+    await expect(page.getByRole('heading', { name: post.title })).toBeFocused();
+  });
+
+  test('closing the picture viewer hands the focus back to the picture that opened it', async ({
+    page,
+    app,
+    request,
+  }) => {
+    seed ??= readSeed(request, app);
+    const { post } = await seed;
+    await page.goto(`/postDetail?id=${q(post.id)}`);
+    const picture = page.getByRole('button', { name: /^图片 1\// });
+    await picture.click();
+    const viewer = page.getByTestId('image-viewer');
+    await expect(viewer).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect(viewer).toBeHidden();
+    await expect(picture).toBeFocused();
+  });
+
+  test('closing the area selector hands the focus back to the 所在地区 row', async ({ page, app }) => {
+    await app.signIn(page);
+    await page.goto('/add-address');
+    const areaRow = page.getByRole('button', { name: /^所在地区/ });
+    await areaRow.click();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(areaRow).toBeFocused();
+    expect(await focusedName(page)).toMatch(/^所在地区/);
+  });
+
+  test('closing the sign-in dialog hands the focus back to the menu it came from', async ({ page }) => {
+    await page.goto('/community');
+    const menu = page.getByRole('button', { name: '菜单' });
+    await menu.click();
+    await page.getByRole('button', { name: '发布帖子' }).click();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('请先登录')).toBeHidden();
+    await expect(menu).toBeFocused();
+  });
+});
+
+test.describe('toasts with a screen reader', () => {
+  test('two toasts in a row are read one after the other, each for its time, then leave the tree', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/profile');
+    await expect(page.getByText('立即登录')).toBeVisible();
+    const region = page.getByRole('status');
+    await expect(region).toHaveAttribute('aria-live', 'polite');
+
+    // Signed out, every menu entry answers "请先登录".
+    await page.getByRole('button', { name: '订单' }).click();
+    await page.getByRole('button', { name: '积分' }).click();
+    const toast = page.getByTestId('toast');
+    await expect(toast).toHaveCount(1);
+    await expect(region).toMatchAriaSnapshot('- status: 请先登录');
+    const first = await toast.elementHandle();
+
+    await page.clock.runFor(1900);
+    expect(await first!.evaluate((node) => node.isConnected)).toBe(true);
+    await page.clock.runFor(200);
+    // The second takes the first one's place: one toast at a time, a new one in the region.
+    await expect.poll(() => first!.evaluate((node) => node.isConnected)).toBe(false);
+    await expect(toast).toHaveCount(1);
+    await expect(region).toMatchAriaSnapshot('- status: 请先登录');
+
+    await page.clock.runFor(2100);
+    await expect(toast).toHaveCount(0);
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('请先登录');
+  });
 });
