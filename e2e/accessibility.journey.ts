@@ -138,13 +138,14 @@ function emptied(value: unknown): unknown {
   return value;
 }
 
+/** How many of the app's requests the state's answers have taken, and how many are under way. */
+type Answers = { given: number; pending: number };
+
 /** Answers the app's requests to the two servers in the browser, as the state asks. */
-async function answerAs(page: Page, app: AppFixture, state: State) {
-  if (state === 'loaded') return;
-  const servers = [app.apiUrl, app.cdnUrl];
-  const handle = async (route: Route) => {
-    const request = route.request();
-    if (request.method() === 'OPTIONS') return route.continue();
+async function answerAs(page: Page, app: AppFixture, state: State): Promise<Answers> {
+  const answers: Answers = { given: 0, pending: 0 };
+  if (state === 'loaded') return answers;
+  const answer = async (route: Route) => {
     if (state === 'failure') {
       return route.fulfill({
         status: 500,
@@ -157,27 +158,44 @@ async function answerAs(page: Page, app: AppFixture, state: State) {
     if (!type.includes('json')) return route.fulfill({ response: reply });
     return route.fulfill({ response: reply, json: emptied(await reply.json()) });
   };
-  for (const server of servers) await page.route(`${server}/**`, handle);
+  const handle = async (route: Route) => {
+    if (route.request().method() === 'OPTIONS') return route.continue();
+    answers.pending += 1;
+    try {
+      await answer(route);
+    } finally {
+      answers.pending -= 1;
+      answers.given += 1;
+    }
+  };
+  for (const server of [app.apiUrl, app.cdnUrl]) await page.route(`${server}/**`, handle);
+  return answers;
 }
 
 /** What the window shows, in a form that changes whenever the screen does. */
 function screenLook(page: Page) {
   return page.evaluate(() => {
-    const busy = document.querySelectorAll('[role="progressbar"], [aria-label="加载中"]').length;
+    const busy = document.querySelectorAll('[role="progressbar"]').length;
     return `${busy}|${document.body.innerText}|${document.images.length}`;
   });
 }
 
-/** Resolves once the screen stopped changing: no spinner, the same text for a few frames, pictures done. */
-async function screenShown(page: Page) {
-  await expect(page.locator('#root')).not.toBeEmpty();
+/**
+ * Resolves once the screen stopped changing: the same text for a few frames and its pictures done.
+ * With its content it shows no spinner; in an empty or failed state, once the answers have come, a
+ * screen may keep its spinner (some wait on, under a way back).
+ */
+async function screenShown(page: Page, state: State, answers: Answers) {
+  // The toast region stands in every screen once the app has drawn.
+  await expect(page.getByRole('status')).toBeAttached();
   let last = '';
   let same = 0;
   for (let round = 0; same < 4; round += 1) {
     if (round > 600) throw new Error('The screen never settled');
     await nextFrames(page);
     const now = await screenLook(page);
-    same = now === last && now.startsWith('0|') ? same + 1 : 0;
+    const done = state === 'loaded' ? now.startsWith('0|') : answers.given > 0 && answers.pending === 0;
+    same = now === last && done ? same + 1 : 0;
     last = now;
   }
   await pageSettled(page);
@@ -220,31 +238,36 @@ async function checkScreen(page: Page, name: string) {
         .slice(0, 5),
     }))
     .filter((finding) => finding.targets.length > 0);
-  expect.soft(findings, `serious or critical findings on ${name}`).toEqual([]);
+  expect(findings, `serious or critical findings on ${name}`).toEqual([]);
 }
 
 test.describe('every screen with a screen reader', () => {
   for (const screen of screens) {
     for (const signedIn of [false, true]) {
+      const who = signedIn ? 'signed-in' : 'signed-out';
       const asks = !screen.static && (signedIn || !screen.signedInOnly);
       const states: State[] = asks ? ['loaded', 'empty', 'failure'] : ['loaded'];
-      const who = signedIn ? 'signed-in' : 'signed-out';
-      test(`${screen.name}, ${who}: no serious or critical finding`, async ({ page, app, request }) => {
-        test.skip(
-          !!screen.routeFile && !existsSync(path.join(__dirname, '..', screen.routeFile)),
-          'not in this build',
-        );
-        seed ??= readSeed(request, app);
-        const values = await seed;
-        if (signedIn) await app.signIn(page);
-        for (const state of states) {
-          await page.unrouteAll({ behavior: 'ignoreErrors' });
-          await answerAs(page, app, state);
+      // Each state in a page of its own: a kept copy of content from an earlier state would stand in
+      // for the empty or failed answer.
+      for (const state of states) {
+        test(`${screen.name}, ${state}, ${who}: no serious or critical finding`, async ({
+          page,
+          app,
+          request,
+        }) => {
+          test.skip(
+            !!screen.routeFile && !existsSync(path.join(__dirname, '..', screen.routeFile)),
+            'not in this build',
+          );
+          seed ??= readSeed(request, app);
+          const values = await seed;
+          if (signedIn) await app.signIn(page);
+          const answers = await answerAs(page, app, state);
           await page.goto(screen.path(values));
-          await screenShown(page);
+          await screenShown(page, state, answers);
           await checkScreen(page, `${screen.name}-${state}-${who}`);
-        }
-      });
+        });
+      }
     }
   }
 });

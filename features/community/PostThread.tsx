@@ -18,12 +18,8 @@ export default function PostThread({ id }: { id: string }) {
 
   if (post.isPending) {
     return (
-      <View
-        style={[styles.screen, styles.centre]}
-        accessibilityRole="progressbar"
-        accessibilityLabel="加载中"
-      >
-        <ActivityIndicator size="large" color={primaryColor} />
+      <View style={[styles.screen, styles.centre]}>
+        <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="加载中" />
       </View>
     );
   }

@@ -61,12 +61,8 @@ export default function SearchResults({
         keyboardDismissMode="on-drag"
         ListEmptyComponent={
           searching ? (
-            <View
-              style={[styles.spinner, { paddingTop: width * 0.1 }]}
-              accessibilityRole="progressbar"
-              accessibilityLabel="搜索中"
-            >
-              <ActivityIndicator size="large" color={primaryColor} />
+            <View style={[styles.spinner, { paddingTop: width * 0.1 }]}>
+              <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="搜索中" />
             </View>
           ) : null
         }

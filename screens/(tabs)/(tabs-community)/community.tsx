@@ -112,6 +112,8 @@ export default function Community() {
       <View style={styles.list}>
         <FlashList
           ref={list}
+          // The feed takes the keyboard's focus, so it can be scrolled without a pointer.
+          tabIndex={0}
           data={posts}
           keyExtractor={keyOf}
           renderItem={renderPost}
