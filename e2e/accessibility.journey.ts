@@ -96,7 +96,7 @@ const screens: Screen[] = [
   { name: 'community', path: () => '/community' },
   { name: 'profile', path: () => '/profile', signedInOnly: true },
   { name: 'login', path: () => '/login', static: true },
-  { name: 'protocol', path: () => '/protocol' },
+  { name: 'protocol', path: () => '/protocol', static: true },
   { name: 'privacy-policy', path: () => '/privacy-policy' },
   { name: 'terms-of-service', path: () => '/terms-of-service' },
   { name: 'user-agreement', path: () => '/user-agreement' },
@@ -318,14 +318,16 @@ test.describe('focus', () => {
     expect(await focusedName(page)).toMatch(/^所在地区/);
   });
 
-  test('closing the sign-in dialog hands the focus back to the menu it came from', async ({ page }) => {
+  test('closing the sign-in dialog hands the focus back to the menu entry that asked for it', async ({
+    page,
+  }) => {
     await page.goto('/community');
-    const menu = page.getByRole('button', { name: '菜单' });
-    await menu.click();
-    await page.getByRole('button', { name: '发布帖子' }).click();
+    await page.getByRole('button', { name: '菜单' }).click();
+    const entry = page.getByRole('button', { name: '发布帖子' });
+    await entry.click();
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('请先登录')).toBeHidden();
-    await expect(menu).toBeFocused();
+    await expect(entry).toBeFocused();
   });
 });
 

@@ -51,11 +51,24 @@ function textProblems(page: Page): Promise<{ problems: TextProblem[]; shortened:
       return range.getBoundingClientRect();
     };
     const boxes: { element: HTMLElement; box: DOMRect }[] = [];
+    const scrolls = (style: CSSStyleDeclaration) =>
+      ['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY);
+    const inWindow = (box: DOMRect) =>
+      box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth;
     for (const element of holders) {
       const style = getComputedStyle(element);
       const byDesign =
         style.textOverflow === 'ellipsis' ||
         (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '');
+      // What a person sees now: a text scrolled out of its list, or under a bar that lies over the
+      // list (the tab bar), is not cut off, only out of view.
+      const own = element.getBoundingClientRect();
+      if (!inWindow(own)) continue;
+      const centre = document.elementFromPoint(
+        Math.min(Math.max(own.left + own.width / 2, 0), window.innerWidth - 1),
+        Math.min(Math.max(own.top + own.height / 2, 0), window.innerHeight - 1),
+      );
+      if (centre && !element.contains(centre) && !centre.contains(element)) continue;
       const over =
         element.scrollWidth > element.clientWidth + tolerance ||
         element.scrollHeight > element.clientHeight + tolerance;
@@ -65,10 +78,17 @@ function textProblems(page: Page): Promise<{ problems: TextProblem[]; shortened:
           text: label(element),
           problem: `overflows its box (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`,
         });
-      const box = textBox(element);
+      // A text cut to its lines by design covers its own box; its range would reach into the hidden lines.
+      const box = byDesign ? element.getBoundingClientRect() : textBox(element);
       boxes.push({ element, box });
+      let scrolled = false;
       for (let ancestor = element.parentElement; ancestor; ancestor = ancestor.parentElement) {
         const overflow = getComputedStyle(ancestor);
+        // A list or page that scrolls shows the rest when scrolled: its edge cuts nothing off.
+        if (scrolls(overflow)) {
+          scrolled = true;
+          break;
+        }
         const hides = (value: string) => value === 'hidden' || value === 'clip';
         if (!hides(overflow.overflowX) && !hides(overflow.overflowY)) continue;
         const frame = ancestor.getBoundingClientRect();
@@ -83,6 +103,20 @@ function textProblems(page: Page): Promise<{ problems: TextProblem[]; shortened:
           break;
         }
       }
+      // A line fixed lower than the letters lets them spill out of their box, over what is near.
+      const lineHeight = parseFloat(style.lineHeight);
+      if (Number.isFinite(lineHeight) && lineHeight + tolerance < parseFloat(style.fontSize))
+        problems.push({
+          text: label(element),
+          problem: `letters taller than their line (${style.fontSize} in ${style.lineHeight})`,
+        });
+      // Outside every list, a text that reaches past the window's edge cannot be brought into view.
+      const offScreen =
+        box.left < -tolerance ||
+        box.top < -tolerance ||
+        box.right > window.innerWidth + tolerance ||
+        box.bottom > window.innerHeight + tolerance;
+      if (!scrolled && offScreen) problems.push({ text: label(element), problem: 'runs off the screen' });
     }
     for (let i = 0; i < boxes.length; i += 1) {
       for (let j = i + 1; j < boxes.length; j += 1) {

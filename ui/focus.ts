@@ -19,7 +19,11 @@ export function moveFocusTo(node: unknown, { force = false } = {}) {
     const element = node as HTMLElement;
     if (typeof element.focus !== 'function' || !element.isConnected) return;
     if (!force && focusIsInUse()) return;
-    if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+    if (!element.hasAttribute('tabindex')) {
+      element.setAttribute('tabindex', '-1');
+      // A title that takes the focus only to start the screen reader there draws no focus ring.
+      element.style.outline = 'none';
+    }
     element.focus({ preventScroll: true });
     return;
   }

@@ -36,8 +36,8 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
   const { width, height } = useWindowDimensions();
   const [open, setOpen] = useState(false);
   const [dialogVisible, setDialogVisible] = useState(false);
-  // The dialog comes from the menu; closed, it hands the focus back to the menu's button.
-  const { opener: menuButtonRef, returnFocus: focusMenuButton } = useFocusReturn<View>();
+  // Closed, the sign-in dialog hands the focus back to the entry that asked for it.
+  const { opener: postEntryRef, returnFocus: focusPostEntry } = useFocusReturn<View>();
   const [amount] = useState(() => new Animated.Value(0));
   const openRef = useRef(false);
 
@@ -128,6 +128,7 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
                 accessibilityElementsHidden={!open}
                 importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
                 aria-hidden={!open}
+                ref={title === '发布帖子' ? postEntryRef : undefined}
                 onPress={() => void choose(title)}
                 style={[
                   styles.entry,
@@ -146,7 +147,6 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
           accessibilityRole="button"
           accessibilityLabel="菜单"
           aria-expanded={open}
-          ref={menuButtonRef}
           onPress={() => springTo(!openRef.current)}
           style={[styles.button, { width: buttonSize, height: buttonSize, borderRadius: buttonSize / 2 }]}
         >
@@ -166,7 +166,7 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
         }}
         onCancel={() => {
           setDialogVisible(false);
-          focusMenuButton();
+          focusPostEntry();
         }}
       />
     </>
