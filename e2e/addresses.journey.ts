@@ -68,9 +68,9 @@ test.describe('shipping addresses', () => {
     // Tapping the city's chip shows the cities again, with that chip in the primary colour.
     const cityChip = page.getByTestId('area-chip-2');
     await expect(cityChip).toHaveText('杭州市');
-    await expect(cityChip).toHaveAttribute('aria-selected', 'false');
+    await expect(cityChip).toHaveAttribute('aria-pressed', 'false');
     await cityChip.click();
-    await expect(cityChip).toHaveAttribute('aria-selected', 'true');
+    await expect(cityChip).toHaveAttribute('aria-pressed', 'true');
     await expect(cityChip).toHaveCSS('background-color', 'rgb(252, 184, 180)');
     await expect(page.getByTestId('area-chip-1')).toHaveCSS('background-color', 'rgb(238, 238, 238)');
     await expect(regionRow(page, '宁波市')).toBeVisible();

@@ -306,7 +306,7 @@ test.describe('card atlas', () => {
     const frontTurn = () =>
       page.getByTestId('card-front').evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).m11);
     expect(await frontTurn()).toBeCloseTo(1, 2);
-    await expect(faces).toHaveAttribute('aria-valuetext', '正面');
+    await expect(faces).toHaveAccessibleName(`${title}，正面`);
     await app.shot(page, 'card-details-front', { docs: 'card' });
 
     // One tap, and another long after it, does not turn the card: the page's clock is moved on
@@ -316,10 +316,10 @@ test.describe('card atlas', () => {
     await faces.click();
     await page.clock.fastForward(400);
     await nextFrames(page);
-    await expect(faces).toHaveAttribute('aria-valuetext', '正面');
+    await expect(faces).toHaveAccessibleName(`${title}，正面`);
 
     await faces.dblclick();
-    await expect(faces).toHaveAttribute('aria-valuetext', '背面');
+    await expect(faces).toHaveAccessibleName(`${title}，背面`);
     await expect.poll(frontTurn).toBeCloseTo(-1, 2);
     await app.shot(page, 'card-details-back');
 

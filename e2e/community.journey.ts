@@ -104,7 +104,7 @@ test.describe('community feed and post detail', () => {
     // The sort in use is marked in the menu; choosing it again reloads nothing.
     const before = asked.length;
     await page.getByRole('button', { name: '菜单' }).click();
-    await expect(page.getByRole('button', { name: '发布时间' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: '发布时间' })).toHaveAttribute('aria-pressed', 'true');
     await page.getByRole('button', { name: '发布时间' }).click();
     await expect(page.getByRole('button', { name: '发布时间' })).toBeHidden();
     await expect(postLink(page, newest[0].title)).toBeVisible();
@@ -177,7 +177,7 @@ test.describe('community feed and post detail', () => {
     const likes = page.getByTestId('detail-like-count');
     await expect(likes).toHaveText(String(post.likes));
     await page.getByRole('button', { name: '点赞' }).click();
-    await expect(page.getByRole('button', { name: '点赞' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: '点赞' })).toHaveAttribute('aria-pressed', 'true');
     await expect(likes).toHaveText(String(post.likes + 1));
 
     const field = page.getByPlaceholder('写评论...');
@@ -357,7 +357,7 @@ test.describe('post editor and search', () => {
     const to = centreOf(await page.getByRole('button', { name: '图片 1，封面' }).boundingBox());
     const finger = await fingerOn(page);
     await finger('touchStart', from);
-    await expect(third).toHaveAttribute('aria-selected', 'true');
+    await expect(third).toHaveAttribute('aria-pressed', 'true');
     for (let step = 1; step <= 12; step += 1) {
       await finger('touchMove', { x: from.x + ((to.x - from.x) * step) / 12, y: from.y });
     }

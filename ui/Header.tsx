@@ -16,6 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goBack, goBackOr } from '@/lib/navigation';
 import { statusBarHeight } from '@/lib/statusBar';
 import { backgroundColor, colors } from '@/theme';
+import { decorativePicture } from '@/ui/pictureLabels';
+import { useFocusOnShow } from './focus';
 
 const backIcon = require('@/assets/images/Icons/Nav_ico_back.png');
 
@@ -109,6 +111,7 @@ export const BackChevron = memo(function BackChevron({
 function TitleBar({ title }: { title: string }) {
   const router = useRouter();
   const { width } = useWindowDimensions();
+  const heading = useFocusOnShow<Text>();
 
   // With no screen below it the arrow does nothing.
   const back = () => {
@@ -131,13 +134,19 @@ function TitleBar({ title }: { title: string }) {
           style={[styles.backArrow, { width: width * 0.08, height: width * 0.08, marginRight: width * 0.02 }]}
         >
           <Image
+            {...decorativePicture}
             source={backIcon}
             contentFit="contain"
             transition={0}
             style={{ width: width * 0.05, height: width * 0.05 }}
           />
         </Pressable>
-        <Text style={[styles.title, { fontSize: width * 0.06 }]} numberOfLines={1} accessibilityRole="header">
+        <Text
+          ref={heading}
+          style={[styles.title, { fontSize: width * 0.06 }]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
           {title}
         </Text>
       </View>
@@ -151,12 +160,14 @@ type TransparentBarProps = { title?: string; children?: ReactNode; fallback?: Hr
 function TransparentBar({ title, children, fallback = '/' }: TransparentBarProps) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const heading = useFocusOnShow<Text>();
 
   return (
     <View style={[styles.transparentBar, { paddingTop: insets.top, minHeight: insets.top + width * 0.12 }]}>
       <View style={[styles.middle, { paddingHorizontal: width * 0.1 }]}>
         {title !== undefined && (
           <Text
+            ref={heading}
             accessibilityRole="header"
             numberOfLines={1}
             style={[styles.centredTitle, { fontSize: width * 0.05 }]}

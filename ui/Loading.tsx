@@ -4,8 +4,8 @@ import { primaryColor } from '@/theme';
 
 export default function Loading() {
   return (
-    <View style={styles.container} accessibilityLabel="加载中">
-      <ActivityIndicator size="large" color={primaryColor} />
+    <View style={styles.container}>
+      <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="加载中" />
     </View>
   );
 }

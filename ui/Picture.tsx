@@ -13,7 +13,8 @@ function Picture({ uri, style, contentFit, cachePolicy, onLoad, accessibilityLab
       contentPosition="center"
       transition={null}
       onLoad={onLoad}
-      accessibilityLabel={accessibilityLabel}
+      accessible={!!accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? ''}
       testID={testID}
     />
   );

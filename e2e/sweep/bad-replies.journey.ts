@@ -510,7 +510,7 @@ const scenarios: Scenario[] = [
         name: 'post, liked',
         holds: async (ctx) =>
           (await shown(postHeading(ctx))) &&
-          (await ctx.page.getByRole('button', { name: '点赞' }).getAttribute('aria-selected')) === 'true',
+          (await ctx.page.getByRole('button', { name: '点赞' }).getAttribute('aria-pressed')) === 'true',
       },
       { name: 'post, not liked', holds: (ctx) => shown(postHeading(ctx)) },
     ],
@@ -533,7 +533,7 @@ const scenarios: Scenario[] = [
       {
         name: 'liked',
         holds: async ({ page }) =>
-          (await page.getByRole('button', { name: '点赞' }).getAttribute('aria-selected')) === 'true',
+          (await page.getByRole('button', { name: '点赞' }).getAttribute('aria-pressed')) === 'true',
       },
       { name: 'not liked', holds: (ctx) => shown(postHeading(ctx)) },
     ],

@@ -14,6 +14,7 @@ export default function AgreementCheck({ agreed, onToggle }: Props) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel="勾选即代表同意澜屿社区《用户协议》"
+        accessibilityState={{ checked: agreed }}
         aria-checked={agreed}
         onPress={onToggle}
         hitSlop={width * 0.02}

@@ -4,6 +4,7 @@ import { useLegalDocument } from '@/features/account/legal';
 import { shownLegalDocumentOf } from '@/features/account/records';
 import { colors } from '@/theme';
 import Loading from '@/ui/Loading';
+import { useFocusOnShow } from '@/ui/focus';
 
 type Props = {
   /** The document's path on the CDN server, such as "/appconfig/privacyPolicy.json". */
@@ -19,14 +20,15 @@ type Props = {
 export default function LegalDocumentPage({ path, sectionsKey }: Props) {
   const { width, height } = useWindowDimensions();
   const document = useLegalDocument(path).data;
+  const heading = useFocusOnShow<Text>();
   if (!document) return <Loading />;
 
   const { title, effectiveDate, lastUpdated, sections } = shownLegalDocumentOf(document, sectionsKey);
   const dateStyle = [styles.date, { fontSize: width * 0.04, marginTop: width * 0.015 }];
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={{ padding: width * 0.04 }}>
+    <ScrollView style={styles.screen} contentContainerStyle={{ padding: width * 0.04 }} tabIndex={0}>
       <View style={[styles.card, { padding: width * 0.05, borderRadius: width * 0.03 }]}>
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: width * 0.06 }]}>
+        <Text ref={heading} accessibilityRole="header" style={[styles.title, { fontSize: width * 0.06 }]}>
           {title}
         </Text>
         <Text style={dateStyle}>生效日期: {effectiveDate}</Text>

@@ -44,6 +44,7 @@ export default function LicenceAgreement() {
   return (
     <ScrollView
       style={styles.screen}
+      tabIndex={0}
       contentContainerStyle={{
         paddingHorizontal: width * 0.05,
         paddingVertical: width * 0.04,

@@ -8,6 +8,7 @@ import { freshAvatarUrl } from '@/features/account/rules';
 import { useSession } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { backgroundColor, colors } from '@/theme';
+import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 
 const defaultAvatar = require('@/assets/images/Icons/DefaultAvatar.png');
 
@@ -37,6 +38,7 @@ export default function Personal() {
           testID="profile-header"
         >
           <Image
+            {...(nickname ? namedPicture(nickname) : decorativePicture)}
             cachePolicy="none"
             // A new time on every drawing: a replaced picture under the same address shows at once.
             source={(avatar ? pictureSource(freshAvatarUrl(avatar)) : null) ?? defaultAvatar}

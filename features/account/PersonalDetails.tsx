@@ -15,6 +15,8 @@ import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
 import { colors } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
+import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
+import { useFocusReturn } from '@/ui/focus';
 
 type FirstShow = Pick<Session, 'token' | 'user'>;
 
@@ -49,6 +51,7 @@ export default function PersonalDetails() {
   const firstShow = useFirstShow();
   const [edited, setEdited] = useState<UserInfo | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
+  const { opener: nicknameRowRef, returnFocus: focusNicknameRow } = useFocusReturn<View>();
   const record = edited ?? firstShow?.user ?? null;
   const token = firstShow?.token ?? '';
   const shown = shownUserOf(record);
@@ -143,6 +146,7 @@ export default function PersonalDetails() {
           >
             {avatarSource ? (
               <Image
+                {...(shownNickname ? namedPicture(shownNickname) : decorativePicture)}
                 cachePolicy="none"
                 source={avatarSource}
                 contentFit="cover"
@@ -160,6 +164,7 @@ export default function PersonalDetails() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`昵称 ${shownNickname}`}
+            ref={nicknameRowRef}
             onPress={() => setSheetShown(true)}
             style={({ pressed }) => [rowStyle, styles.divider, pressed && styles.pressed]}
           >
@@ -196,7 +201,10 @@ export default function PersonalDetails() {
       <NicknameSheet
         visible={sheetShown}
         initialNickname={shownNickname}
-        onClose={() => setSheetShown(false)}
+        onClose={() => {
+          setSheetShown(false);
+          focusNicknameRow();
+        }}
         onSave={handleSaveNickname}
       />
     </View>

@@ -1,13 +1,16 @@
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { colors } from '@/theme';
+import { useFocusOnShow } from '@/ui/focus';
 
 /** The sign-in form's title and the line under it. */
 export default function SignInHeading() {
   const { width, height } = useWindowDimensions();
+  const heading = useFocusOnShow<Text>();
   return (
     <>
       <Text
+        ref={heading}
         accessibilityRole="header"
         style={[styles.title, { fontSize: width * 0.07, marginTop: height * 0.06 }]}
       >

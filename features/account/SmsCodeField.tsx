@@ -1,4 +1,5 @@
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -42,7 +43,7 @@ export default function SmsCodeField({ value, onChangeText, countdown, onSend, k
         onFocus={focus.onFocus}
         onBlur={focus.onBlur}
         keyboardType={keyboardType}
-        autoComplete="sms-otp"
+        autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
         textContentType="oneTimeCode"
         autoCorrect={false}
         accessibilityLabel="验证码"
@@ -51,6 +52,7 @@ export default function SmsCodeField({ value, onChangeText, countdown, onSend, k
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: locked }}
+        aria-disabled={locked}
         disabled={locked}
         onPress={onSend}
         hitSlop={width * 0.02}

@@ -1,4 +1,14 @@
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import type { Ref } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { AddressFormValues } from '@/features/addresses/editorForm';
 import { colors, primaryColor, space } from '@/theme';
@@ -12,11 +22,13 @@ type Props = {
   onChange: (change: Partial<AddressFormValues>) => void;
   /** "所在地区" was tapped: the area selector should come up. */
   onPickArea: () => void;
+  /** The "所在地区" row, for the focus to come back to once the area selector closes. */
+  areaRowRef?: Ref<View>;
   onSave: () => void;
 };
 
 /** The editor's fields in their cards, the default switch and the button that saves. */
-export default function AddressForm({ form, onChange, onPickArea, onSave }: Props) {
+export default function AddressForm({ form, onChange, onPickArea, areaRowRef, onSave }: Props) {
   const { width, height } = useWindowDimensions();
   const { province, city, area, street } = form.area;
   const spacing = width * 0.04;
@@ -55,9 +67,10 @@ export default function AddressForm({ form, onChange, onPickArea, onSave }: Prop
       <View style={cardStyle}>
         <Pressable
           style={[styles.row, { paddingVertical: width * 0.02 }]}
+          ref={areaRowRef}
           onPress={onPickArea}
+          // Named by what it shows: "所在地区" and the area chosen, or its placeholder.
           accessibilityRole="button"
-          accessibilityLabel="所在地区"
         >
           <Text style={label}>所在地区</Text>
           {province ? (
@@ -89,6 +102,10 @@ export default function AddressForm({ form, onChange, onPickArea, onSave }: Prop
           value={form.isDefault}
           onValueChange={(isDefault) => onChange({ isDefault })}
           trackColor={{ false: colors.control.switchOff, true: primaryColor }}
+          // The browser's switch is a checkbox input that carries its own role and state.
+          {...(Platform.OS === 'web'
+            ? {}
+            : { accessibilityRole: 'switch' as const, accessibilityState: { checked: form.isDefault } })}
           accessibilityLabel="设为默认地址"
         />
       </View>

@@ -124,7 +124,7 @@ export default function AreaSelector({ visible, onSelect, onClose }: AreaSelecto
                   onPress={() => setState({ ...state, level: chipLevel })}
                   accessibilityRole="button"
                   accessibilityState={{ selected }}
-                  aria-selected={selected}
+                  aria-pressed={selected}
                   style={{
                     backgroundColor: selected ? primaryColor : colors.surface.placeholder,
                     paddingHorizontal: width * 0.03,

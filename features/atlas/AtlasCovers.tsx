@@ -7,6 +7,7 @@ import type { Illustration } from '@/api/types';
 import { routeParam } from '@/lib/routeParam';
 import { pictureSource } from '@/lib/url';
 import { colors } from '@/theme';
+import { decorativePicture } from '@/ui/pictureLabels';
 
 const coverAspectRatio = 16 / 9;
 
@@ -83,6 +84,7 @@ const Cover = memo(function Cover({
     >
       <Animated.View style={[styles.coverFrame, { width, borderRadius: radius, transform: [{ scale }] }]}>
         <Image
+          {...decorativePicture}
           cachePolicy="memory-disk"
           source={pictureSource(cover.imageUrl)}
           style={{ width, aspectRatio: coverAspectRatio }}

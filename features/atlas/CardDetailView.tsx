@@ -19,11 +19,13 @@ import { pictureSource } from '@/lib/url';
 import { launchMiniProgram, miniProgramTypes } from '@/platform/wechat';
 import { colors, primaryColor } from '@/theme';
 import OfflineBar from '@/ui/OfflineBar';
+import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 
 /** Two taps closer together than this turn the card over. */
 const doubleTapWindowMs = 300;
 const flipDurationMs = 300;
 const cardAspect = 0.75;
+const flipActions = [{ name: 'flip', label: '翻转' }];
 
 function openMiniProgram() {
   Promise.resolve()
@@ -70,7 +72,7 @@ export function useCardFlip() {
     lastTap.current = now;
   }, [turn]);
 
-  return { flip, flipped, tap };
+  return { flip, flipped, tap, turnOver: turn };
 }
 
 export type CardFlip = ReturnType<typeof useCardFlip>;
@@ -78,7 +80,9 @@ export type CardFlip = ReturnType<typeof useCardFlip>;
 /** One card large: its two faces, its name and history, and "获取". A double tap turns it over. */
 export default function CardDetailView({ card, turn }: { card: CardDetail; turn: CardFlip }) {
   const { width, height } = useWindowDimensions();
-  const { flip, flipped, tap } = turn;
+  const { flip, flipped, tap, turnOver } = turn;
+  const name = card.title || '卡牌';
+  const face = flipped ? '背面' : '正面';
 
   const faceWidth = width * 0.6;
   const faceHeight = faceWidth / cardAspect;
@@ -91,16 +95,35 @@ export default function CardDetailView({ card, turn }: { card: CardDetail; turn:
       <OfflineBar />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="卡牌"
+        accessibilityLabel={Platform.OS === 'web' ? `${name}，${face}` : name}
         accessibilityHint="双击翻面"
-        aria-valuetext={flipped ? '背面' : '正面'}
+        // The device reads the shown face as the card's value; the browser has no value for a
+        // button, so there the face is part of the name.
+        accessibilityValue={Platform.OS === 'web' ? undefined : { text: face }}
+        accessibilityActions={flipActions}
+        onAccessibilityAction={(event) => {
+          // A screen reader takes the double tap for itself, so the turn is offered as an action.
+          if (event.nativeEvent.actionName === 'flip') turnOver();
+        }}
         onPress={tap}
         style={[styles.cardArea, { marginTop: height * 0.03 }]}
         testID="card-faces"
       >
         <View style={faceStyle}>
-          <CardFace uri={card.imageUrl} size={faceStyle} rotation={frontRotation} testID="card-front" />
-          <CardFace uri={card.backImageUrl} size={faceStyle} rotation={backRotation} testID="card-back" />
+          <CardFace
+            uri={card.imageUrl}
+            size={faceStyle}
+            rotation={frontRotation}
+            testID="card-front"
+            label={flipped ? null : name}
+          />
+          <CardFace
+            uri={card.backImageUrl}
+            size={faceStyle}
+            rotation={backRotation}
+            testID="card-back"
+            label={flipped ? `${name}，背面` : null}
+          />
         </View>
         <Text style={[styles.title, { marginTop: height * 0.02, fontSize: height * 0.03 }]}>
           {card.title}
@@ -139,16 +162,24 @@ type CardFaceProps = {
   size: { width: number; height: number; borderRadius: number };
   rotation: Animated.AnimatedInterpolation<string>;
   testID: string;
+  /** The card's name, read for the face that shows; the hidden face is passed over. */
+  label: string | null;
 };
 
 /** One face of the card, turned about the vertical axis and hidden while it faces away. */
-function CardFace({ uri, size, rotation, testID }: CardFaceProps) {
+function CardFace({ uri, size, rotation, testID, label }: CardFaceProps) {
   return (
     <Animated.View
       style={[styles.face, size, { transform: [{ perspective: 1000 }, { rotateY: rotation }] }]}
       testID={testID}
     >
-      <Image cachePolicy="memory-disk" source={pictureSource(uri)} style={styles.fill} contentFit="cover" />
+      <Image
+        {...(label ? namedPicture(label) : decorativePicture)}
+        cachePolicy="memory-disk"
+        source={pictureSource(uri)}
+        style={styles.fill}
+        contentFit="cover"
+      />
     </Animated.View>
   );
 }

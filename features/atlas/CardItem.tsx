@@ -107,7 +107,7 @@ function CardItem({ card, width, onOpen }: Props) {
     >
       <View style={sized.box}>
         <View style={sized.picture}>
-          <FadingPicture uri={pictureSource(card.imageUrl)?.uri ?? ''} />
+          <FadingPicture uri={pictureSource(card.imageUrl)?.uri ?? ''} label={card.title || undefined} />
           {card.cardId ? <Text style={sized.label}>{card.cardId}</Text> : null}
         </View>
         {card.description ? (

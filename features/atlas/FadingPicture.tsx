@@ -3,9 +3,10 @@ import { memo, useLayoutEffect, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import type { FadingPictureComponent, FadingPictureProps } from './FadingPicture.types';
+import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 
 /** The card picture in greyscale, transparent until it has loaded, then faded in over 500 ms. */
-function FadingPicture({ uri }: FadingPictureProps) {
+function FadingPicture({ uri, label }: FadingPictureProps) {
   const [opacity] = useState(() => new Animated.Value(0));
 
   // The grid hands a recycled cell a new card: its picture starts transparent again.
@@ -20,6 +21,7 @@ function FadingPicture({ uri }: FadingPictureProps) {
   return (
     <Animated.View style={[StyleSheet.absoluteFill, styles.greyscale, { opacity }]}>
       <Image
+        {...(label ? namedPicture(label) : decorativePicture)}
         cachePolicy="memory-disk"
         source={uri ? { uri } : null}
         style={styles.fill}

@@ -8,13 +8,13 @@ import type { FadingPictureComponent, FadingPictureProps } from './FadingPicture
  * grid hands its cells new cards on every keystroke, so both would stand between the keystroke and
  * the filtered grid. The fade is a CSS transition with the same length and easing.
  */
-function FadingPicture({ uri }: FadingPictureProps) {
+function FadingPicture({ uri, label }: FadingPictureProps) {
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
   const loaded = loadedUri === uri;
   return (
     <img
       src={uri || undefined}
-      alt=""
+      alt={label ?? ''}
       draggable={false}
       onLoad={() => setLoadedUri(uri)}
       style={{

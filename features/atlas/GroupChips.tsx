@@ -56,6 +56,7 @@ const GroupChip = memo(function GroupChip({ title, name, selected, width, onSele
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-pressed={selected}
       onPress={() => onSelect(name)}
       style={[
         styles.chip,

@@ -19,6 +19,7 @@ function RarityFilter({ raritys, selected, onSelect }: Props) {
       showsHorizontalScrollIndicator={false}
       style={[styles.row, { maxHeight: rowHeight }]}
       contentContainerStyle={[styles.content, { paddingHorizontal: width * 0.02, minHeight: rowHeight }]}
+      role="group"
       accessibilityLabel="稀有度"
     >
       {raritys.map((rarity, index) => {
@@ -28,6 +29,7 @@ function RarityFilter({ raritys, selected, onSelect }: Props) {
             key={`${index}:${rarity}`}
             accessibilityRole="button"
             accessibilityState={{ selected: isSelected }}
+            aria-pressed={isSelected}
             onPress={() => onSelect(rarity)}
             style={[
               styles.chip,

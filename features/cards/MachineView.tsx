@@ -9,6 +9,7 @@ import { pictureSource } from '@/lib/url';
 import { colors } from '@/theme';
 import FailureView from '@/ui/FailureView';
 import Header from '@/ui/Header';
+import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 
 const commonPictures = {
   atlas: `${cdnBaseUrl}/drawcard/common/cardatlas.png`,
@@ -57,6 +58,7 @@ export default function MachineView({ machine, machineId }: { machine: ShownMach
   return (
     <View style={styles.screen}>
       <Image
+        {...decorativePicture}
         cachePolicy="disk"
         source={pictureSource(images.outerBackgroundImageUrl)}
         style={StyleSheet.absoluteFill}
@@ -71,7 +73,7 @@ export default function MachineView({ machine, machineId }: { machine: ShownMach
           style={{ width: W * 0.5, height: (W * 0.5 * 693) / 1628 }}
           contentFit="contain"
           transition={null}
-          accessibilityLabel="卡机标题"
+          {...namedPicture('卡机标题')}
         />
       </Header>
 
@@ -80,6 +82,7 @@ export default function MachineView({ machine, machineId }: { machine: ShownMach
         testID="central-area"
       >
         <Image
+          {...decorativePicture}
           cachePolicy="disk"
           source={pictureSource(images.innerBackgroundImageUrl)}
           style={StyleSheet.absoluteFill}
@@ -92,7 +95,7 @@ export default function MachineView({ machine, machineId }: { machine: ShownMach
           style={{ width: W * 0.5, height: (W * 0.5 * 2170) / 1347, marginBottom: H * 0.05 }}
           contentFit="contain"
           transition={null}
-          accessibilityLabel="卡包封面"
+          {...namedPicture('卡包封面')}
         />
       </View>
 
@@ -108,6 +111,7 @@ export default function MachineView({ machine, machineId }: { machine: ShownMach
           ]}
         >
           <Image
+            {...decorativePicture}
             cachePolicy="disk"
             source={{ uri: commonPictures.payBox }}
             style={{ width: W * 0.22, height: (W * 0.22 * 781) / 785 }}
@@ -167,6 +171,7 @@ function PressablePicture({
       style={({ pressed }) => [style, pressed && styles.pressed]}
     >
       <Image
+        {...decorativePicture}
         cachePolicy="disk"
         source={pictureSource(uri)}
         style={size}

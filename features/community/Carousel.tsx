@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -16,6 +16,8 @@ import { uniqueKeys } from '@/lib/replyValues';
 import { pictureSource } from '@/lib/url';
 import { colors, primaryColor } from '@/theme';
 import PageDots, { pageAt } from '@/ui/PageDots';
+import { namedPicture } from '@/ui/pictureLabels';
+import { moveFocusTo } from '@/ui/focus';
 
 const minAreaShare = 0.28;
 const maxAreaShare = 0.7;
@@ -26,6 +28,8 @@ export default function Carousel({ images }: { images: string[] }) {
   const ratios = usePictureRatios(images);
   const [current, setCurrent] = useState(0);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
+  // Each picture's button, so that the focus comes back to the one that opened the viewer.
+  const pictureButtons = useRef<(View | null)[]>([]);
 
   const pictureHeights = ratios.map((ratio) => Math.min(width / ratio, height * maxAreaShare));
   const areaHeight = Math.min(
@@ -58,10 +62,14 @@ export default function Carousel({ images }: { images: string[] }) {
             key={keys[index]}
             accessibilityRole="button"
             accessibilityLabel={`图片 ${index + 1}/${images.length}`}
+            ref={(button) => {
+              pictureButtons.current[index] = button;
+            }}
             onPress={() => setViewerIndex(index)}
             style={[styles.page, { width, height: areaHeight }]}
           >
             <Image
+              {...namedPicture(`帖子图片 ${index + 1}`)}
               cachePolicy="memory-disk"
               source={pictureSource(url)}
               style={{ width, height: pictureHeights[index] }}
@@ -88,7 +96,11 @@ export default function Carousel({ images }: { images: string[] }) {
         images={images}
         index={viewerIndex ?? 0}
         visible={viewerIndex !== null}
-        onClose={() => setViewerIndex(null)}
+        onClose={() => {
+          const opener = viewerIndex === null ? null : pictureButtons.current[viewerIndex];
+          setViewerIndex(null);
+          requestAnimationFrame(() => moveFocusTo(opener, { force: true }));
+        }}
       />
     </View>
   );

@@ -78,8 +78,9 @@ export default function CommentBar({
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="点赞"
-        aria-selected={liked}
+        accessibilityLabel={`点赞，${formatNumber(likeCount)}`}
+        accessibilityState={{ selected: liked }}
+        aria-pressed={liked}
         hitSlop={width * 0.02}
         onPress={onLike}
         style={{ marginLeft: width * 0.04 }}

@@ -7,6 +7,7 @@ import { formatDate } from '@/lib/format';
 import { uniqueKeys } from '@/lib/replyValues';
 import { pictureSource } from '@/lib/url';
 import { colors, radius } from '@/theme';
+import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 
 /** Replies shown of a list before its first "查看更多". */
 const initialReplies = 2;
@@ -37,7 +38,7 @@ export default function CommentSection({ comments, onReply }: Props) {
       <View style={[styles.replies, { marginTop: width * 0.02, paddingLeft: width * 0.02 }]}>
         {visible.map((reply, index) => (
           <View key={keys[index]} style={[styles.row, { marginTop: index === 0 ? 0 : width * 0.025 }]}>
-            <Avatar uri={reply.userId.avatar} size={avatarSize} />
+            <Avatar uri={reply.userId.avatar} size={avatarSize} nickname={reply.userId.nickname} />
             <View style={[styles.body, { marginLeft: width * 0.02 }]}>
               <Text style={[styles.replyName, { fontSize: width * 0.034 }]}>{reply.userId.nickname}</Text>
               <Pressable
@@ -91,7 +92,7 @@ export default function CommentSection({ comments, onReply }: Props) {
           ]}
           testID="comment"
         >
-          <Avatar uri={comment.userId.avatar} size={avatarSize} />
+          <Avatar uri={comment.userId.avatar} size={avatarSize} nickname={comment.userId.nickname} />
           <View style={[styles.body, { marginLeft: width * 0.03 }]}>
             <Text style={[styles.name, { fontSize: width * 0.038 }]}>{comment.userId.nickname}</Text>
             <Pressable
@@ -116,9 +117,10 @@ export default function CommentSection({ comments, onReply }: Props) {
   );
 }
 
-function Avatar({ uri, size }: { uri?: string; size: number }) {
+function Avatar({ uri, size, nickname }: { uri?: string; size: number; nickname?: string }) {
   return (
     <Image
+      {...(nickname ? namedPicture(nickname) : decorativePicture)}
       cachePolicy="memory-disk"
       source={pictureSource(uri)}
       style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { currentSession } from '@/lib/session';
 import { colors, primaryColor, selectedOptionColor } from '@/theme';
 import ConfirmDialog from '@/ui/ConfirmDialog';
+import { useFocusReturn } from '@/ui/focus';
 
 export type SortKey = 'default' | 'timestamp' | 'updatedAt';
 
@@ -35,6 +36,8 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
   const { width, height } = useWindowDimensions();
   const [open, setOpen] = useState(false);
   const [dialogVisible, setDialogVisible] = useState(false);
+  // Closed, the sign-in dialog hands the focus back to the entry that asked for it.
+  const { opener: postEntryRef, returnFocus: focusPostEntry } = useFocusReturn<View>();
   const [amount] = useState(() => new Animated.Value(0));
   const openRef = useRef(false);
 
@@ -123,10 +126,13 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
             >
               <Pressable
                 accessibilityRole="button"
-                aria-selected={selected}
+                // The browser reads only the aria form, and a button there takes "pressed", not "selected".
+                accessibilityState={{ selected }}
+                aria-pressed={selected}
                 accessibilityElementsHidden={!open}
                 importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
                 aria-hidden={!open}
+                ref={title === '发布帖子' ? postEntryRef : undefined}
                 onPress={() => void choose(title)}
                 style={[
                   styles.entry,
@@ -162,7 +168,10 @@ export default function FloatingActionButton({ showCloseButton, currentSort, onS
           setDialogVisible(false);
           router.push('/(auth)/login');
         }}
-        onCancel={() => setDialogVisible(false)}
+        onCancel={() => {
+          setDialogVisible(false);
+          focusPostEntry();
+        }}
       />
     </>
   );

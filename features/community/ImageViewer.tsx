@@ -7,6 +7,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type AccessibilityActionEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -20,6 +21,7 @@ import { pictureSource } from '@/lib/url';
 import { colors } from '@/theme';
 import { BackChevron } from '@/ui/Header';
 import { pageAt } from '@/ui/PageDots';
+import { decorativePicture } from '@/ui/pictureLabels';
 
 const maxScale = 4;
 const doubleTapScale = 2.5;
@@ -84,12 +86,14 @@ export default function ImageViewer({ images, index, visible, onClose }: Props) 
             <ZoomablePicture
               key={keys[page]}
               url={url}
+              label={`帖子图片 ${page + 1}`}
               width={width}
               height={height}
               // Leaving a page drops its zoom, so every picture comes back whole.
               active={page === current}
               zoomed={zoomed && page === current}
               onZoomChange={setZoomed}
+              onClose={onClose}
             />
           ))}
         </ScrollView>
@@ -109,6 +113,8 @@ export default function ImageViewer({ images, index, visible, onClose }: Props) 
 
 type PictureProps = {
   url: string;
+  /** What assistive technology reads for the picture. */
+  label: string;
   width: number;
   height: number;
   active: boolean;
@@ -117,7 +123,23 @@ type PictureProps = {
   onZoomChange: (zoomed: boolean) => void;
 };
 
-function ZoomablePicture({ url, width, height, active, zoomed, onZoomChange }: PictureProps) {
+// What a screen reader offers on a picture in place of the pinch and the double tap.
+const zoomActions = [
+  { name: 'zoomIn', label: '放大' },
+  { name: 'zoomOut', label: '缩小' },
+  { name: 'close', label: '关闭' },
+];
+
+function ZoomablePicture({
+  url,
+  label,
+  width,
+  height,
+  active,
+  zoomed,
+  onZoomChange,
+  onClose,
+}: PictureProps & { onClose: () => void }) {
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
   const offsetX = useSharedValue(0);
@@ -184,15 +206,36 @@ function ZoomablePicture({ url, width, height, active, zoomed, onZoomChange }: P
     .numberOfTaps(2)
     .onEnd(() => settle(savedScale.get() > 1 ? 1 : doubleTapScale));
 
+  // The same steps as the double tap: in to the double tap's zoom (and on up to the largest), out to whole.
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const current = savedScale.get();
+    if (event.nativeEvent.actionName === 'zoomIn')
+      settle(current < doubleTapScale ? doubleTapScale : maxScale);
+    else if (event.nativeEvent.actionName === 'zoomOut')
+      settle(current > doubleTapScale ? doubleTapScale : 1);
+    else if (event.nativeEvent.actionName === 'close') onClose();
+  };
+
   const pictureStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: offsetX.get() }, { translateY: offsetY.get() }, { scale: scale.get() }],
   }));
 
   return (
     <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
-      <Animated.View style={[{ width, height }, styles.page]} collapsable={false}>
+      <Animated.View
+        style={[{ width, height }, styles.page]}
+        collapsable={false}
+        accessible
+        role="img"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: zoomed ? '已放大' : '原图' }}
+        accessibilityActions={zoomActions}
+        onAccessibilityAction={onAccessibilityAction}
+        testID="viewer-page"
+      >
         <Animated.View style={[{ width, height }, pictureStyle]}>
           <Image
+            {...decorativePicture}
             cachePolicy="memory-disk"
             source={pictureSource(url)}
             style={{ width, height }}

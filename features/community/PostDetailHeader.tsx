@@ -4,6 +4,7 @@ import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { pictureSource } from '@/lib/url';
 import { colors } from '@/theme';
 import Header from '@/ui/Header';
+import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 
 type Props = { avatarUrl?: string; username?: string };
 
@@ -16,6 +17,7 @@ export default function PostDetailHeader({ avatarUrl, username }: Props) {
       {avatarUrl !== undefined || username !== undefined ? (
         <>
           <Image
+            {...(username ? namedPicture(username) : decorativePicture)}
             cachePolicy="memory-disk"
             source={pictureSource(avatarUrl)}
             style={[

@@ -11,6 +11,7 @@ import { formatDate, formatNumber } from '@/lib/format';
 import { routeParam } from '@/lib/routeParam';
 import { pictureSource } from '@/lib/url';
 import { colors, primaryColor, space } from '@/theme';
+import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -39,6 +40,7 @@ function PostItem({ item }: { item: Post }) {
     <View style={[styles.item, { paddingHorizontal: width * 0.04, paddingTop: width * 0.04 }]}>
       <View style={styles.author}>
         <Image
+          {...(item.userId.nickname ? namedPicture(item.userId.nickname) : decorativePicture)}
           cachePolicy="memory-disk"
           source={pictureSource(avatar)}
           style={[styles.avatar, { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2 }]}
@@ -71,6 +73,7 @@ function PostItem({ item }: { item: Post }) {
         </Text>
         {picture ? (
           <Image
+            {...namedPicture('帖子图片 1')}
             cachePolicy="memory-disk"
             source={picture}
             style={[
@@ -105,8 +108,9 @@ function PostItem({ item }: { item: Post }) {
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="点赞"
-            aria-selected={like.liked}
+            accessibilityLabel={`点赞，${formatNumber(like.count)}`}
+            accessibilityState={{ selected: like.liked }}
+            aria-pressed={like.liked}
             hitSlop={width * 0.02}
             onPress={() => void handleLike()}
           >

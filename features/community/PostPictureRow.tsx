@@ -7,6 +7,7 @@ import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-
 import type { PickedPicture } from '@/platform/imagePicker';
 import { useTouchDragArea } from '@/platform/touchDrag';
 import { colors, primaryColor } from '@/theme';
+import { decorativePicture } from '@/ui/pictureLabels';
 
 type Props = {
   pictures: PickedPicture[];
@@ -52,7 +53,8 @@ export default function PostPictureRow({ pictures, onAdd, onReorder }: Props) {
             accessibilityRole="button"
             accessibilityLabel={pictureLabel(position)}
             accessibilityHint="长按后拖动，调整图片顺序"
-            aria-selected={isActive}
+            accessibilityState={{ selected: isActive }}
+            aria-pressed={isActive}
             // A lifted picture takes no second long press until it is dropped. It is not
             // disabled instead: a disabled button in the browser gets no pointer events to drag with.
             onLongPress={isActive ? undefined : drag}
@@ -60,6 +62,7 @@ export default function PostPictureRow({ pictures, onAdd, onReorder }: Props) {
             style={{ width: side, height: side, marginRight: gap }}
           >
             <Image
+              {...decorativePicture}
               cachePolicy="memory"
               source={{ uri: item.uri }}
               contentFit="cover"

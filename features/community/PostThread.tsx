@@ -22,8 +22,8 @@ export default function PostThread({ id }: { id: string }) {
     return (
       <View style={styles.screen}>
         <OfflineBar topInset={statusBarHeight} />
-        <View style={[styles.fill, styles.centre]} accessibilityLabel="加载中">
-          <ActivityIndicator size="large" color={primaryColor} />
+        <View style={[styles.fill, styles.centre]}>
+          <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="加载中" />
         </View>
       </View>
     );

@@ -28,6 +28,7 @@ import {
 import { uniqueKeys } from '@/lib/replyValues';
 import { colors, lineHeight, primaryColor, space } from '@/theme';
 import OfflineBar from '@/ui/OfflineBar';
+import { useFocusOnShow } from '@/ui/focus';
 
 const noComments: Comment[] = [];
 
@@ -37,6 +38,7 @@ type PostViewProps = { post: Post; comments: ReturnType<typeof useComments> };
 export default function PostView({ post, comments }: PostViewProps) {
   const postId = post._id;
   const { width, height } = useWindowDimensions();
+  const heading = useFocusOnShow<Text>();
   const like = useDetailLike(postId, post.likes);
   const handleLike = useLikeToggle(postId, 'detail');
   const refresh = useRefreshPost(postId);
@@ -115,7 +117,11 @@ export default function PostView({ post, comments }: PostViewProps) {
           <View>
             <Carousel images={post.imageUrl} />
             <View style={{ paddingHorizontal: width * 0.04, paddingVertical: width * 0.03 }}>
-              <Text accessibilityRole="header" style={[styles.title, { fontSize: width * 0.05 }]}>
+              <Text
+                ref={heading}
+                accessibilityRole="header"
+                style={[styles.title, { fontSize: width * 0.05 }]}
+              >
                 {post.title}
               </Text>
               <Text style={[styles.content, { fontSize: width * 0.04, marginTop: width * 0.025 }]}>

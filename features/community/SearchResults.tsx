@@ -11,6 +11,7 @@ import { routeParam } from '@/lib/routeParam';
 import { pictureSource } from '@/lib/url';
 import { colors, primaryColor } from '@/theme';
 import FailureView from '@/ui/FailureView';
+import { namedPicture } from '@/ui/pictureLabels';
 
 const noPosts: Post[] = [];
 
@@ -60,8 +61,8 @@ export default function SearchResults({
         keyboardDismissMode="on-drag"
         ListEmptyComponent={
           searching ? (
-            <View style={[styles.spinner, { paddingTop: width * 0.1 }]} accessibilityLabel="搜索中">
-              <ActivityIndicator size="large" color={primaryColor} />
+            <View style={[styles.spinner, { paddingTop: width * 0.1 }]}>
+              <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="搜索中" />
             </View>
           ) : null
         }
@@ -90,6 +91,7 @@ const SearchResult = memo(function SearchResult({ post }: { post: Post }) {
     >
       {cover ? (
         <Image
+          {...namedPicture('帖子图片 1')}
           cachePolicy="disk"
           source={cover}
           contentFit="cover"

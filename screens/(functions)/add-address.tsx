@@ -12,6 +12,7 @@ import { isMobile } from '@/lib/format';
 import { firstParam } from '@/lib/routeParam';
 import { showToast } from '@/platform/toast';
 import { colors } from '@/theme';
+import { useFocusReturn } from '@/ui/focus';
 
 export default function AddAddressScreen() {
   const address = firstParam(useLocalSearchParams<{ address?: string | string[] }>().address);
@@ -53,12 +54,15 @@ export default function AddAddressScreen() {
     save.mutate({ record: draftOf(form), id: form.editing ? form.id : null, token });
   };
 
+  const { opener: areaRowRef, returnFocus: focusAreaRow } = useFocusReturn<View>();
+
   return (
     <View style={styles.screen}>
       <AddressForm
         form={form}
         onChange={update}
         onPickArea={() => setSelectorShown(true)}
+        areaRowRef={areaRowRef}
         onSave={handleAddOrUpdateAddress}
       />
       <AreaSelector
@@ -66,8 +70,12 @@ export default function AddAddressScreen() {
         onSelect={(selection) => {
           update({ area: selection });
           setSelectorShown(false);
+          focusAreaRow();
         }}
-        onClose={() => setSelectorShown(false)}
+        onClose={() => {
+          setSelectorShown(false);
+          focusAreaRow();
+        }}
       />
     </View>
   );

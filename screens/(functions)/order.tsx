@@ -18,6 +18,7 @@ export default function OrderList() {
   const spacing = width * 0.05;
   return (
     <FlatList
+      tabIndex={0}
       style={surfaces.listScreen}
       contentContainerStyle={{ padding: spacing, gap: spacing }}
       data={orders}

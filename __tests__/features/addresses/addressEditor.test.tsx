@@ -47,7 +47,7 @@ async function renderEditor(address?: unknown, token: string | null = 'token-abc
   return renderScreen(<AddAddressScreen />, { token });
 }
 
-const areaRow = () => screen.getByRole('button', { name: '所在地区' });
+const areaRow = () => screen.getByRole('button', { name: /^所在地区/ });
 const areaText = () =>
   within(areaRow())
     .getAllByText(/./)

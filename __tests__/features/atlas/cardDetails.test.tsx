@@ -23,7 +23,17 @@ jest.mock('expo-router', () => ({
 jest.mock('expo-image', () => {
   const { View } = require('react-native');
   return {
-    Image: (props: { source?: { uri?: string } | null }) => <View testID={`face:${props.source?.uri}`} />,
+    Image: (props: {
+      source?: { uri?: string } | null;
+      accessible?: boolean;
+      accessibilityLabel?: string;
+    }) => (
+      <View
+        testID={`face:${props.source?.uri}`}
+        accessible={props.accessible}
+        accessibilityLabel={props.accessibilityLabel}
+      />
+    ),
   };
 });
 
@@ -141,7 +151,7 @@ describe('CardDetails turning', () => {
     jest.restoreAllMocks();
   });
 
-  const face = () => screen.getByTestId('card-faces').props['aria-valuetext'];
+  const face = () => screen.getByTestId('card-faces').props.accessibilityValue?.text;
   const rotations = () =>
     ['card-front', 'card-back'].map((id) => {
       const transform = [screen.getByTestId(id).props.style]
@@ -197,6 +207,53 @@ describe('CardDetails turning', () => {
     expect(targets()).toEqual([1, 1]);
     finishTurns();
     expect(face()).toBe('背面');
+  });
+
+  describe('with a screen reader', () => {
+    const act11y = (actionName: string) =>
+      fireEvent(screen.getByTestId('card-faces'), 'accessibilityAction', { nativeEvent: { actionName } });
+
+    it('offers 翻转 and reads the shown face as the card’s value', () => {
+      const card = screen.getByTestId('card-faces');
+      expect(card.props.accessibilityActions).toEqual([{ name: 'flip', label: '翻转' }]);
+      expect(card.props.accessibilityLabel).toBe('极光守望者');
+      expect(face()).toBe('正面');
+    });
+
+    it('turns the card with 翻转 exactly as a double tap does, and back again', () => {
+      act11y('flip');
+      const [, config] = timing.mock.calls[0];
+      expect(config).toMatchObject({ toValue: 1, duration: 300, easing: Easing.linear });
+      expect(face()).toBe('正面');
+      finishTurns();
+      expect(face()).toBe('背面');
+      expect(rotations()).toEqual(['180deg', '360deg']);
+      act11y('flip');
+      finishTurns();
+      expect(targets()).toEqual([1, 0]);
+      expect(face()).toBe('正面');
+    });
+
+    it('names only the face that shows', () => {
+      const named = () =>
+        ['card-front', 'card-back'].map((id) =>
+          screen
+            .getByTestId(id)
+            .findAll((node) => typeof node.type === 'string' && node.props.accessible === true)
+            .map((node) => node.props.accessibilityLabel),
+        );
+      expect(named()).toEqual([['极光守望者'], []]);
+      act11y('flip');
+      finishTurns();
+      expect(named()).toEqual([[], ['极光守望者，背面']]);
+    });
+
+    it('does nothing for an action it does not offer', () => {
+      act11y('activate');
+      finishTurns();
+      expect(timing).not.toHaveBeenCalled();
+      expect(face()).toBe('正面');
+    });
   });
 
   it('shows the front again after turning twice', () => {

@@ -291,7 +291,7 @@ describe('Community feed items', () => {
     mockedCheckLike.mockResolvedValue({ success: true, liked: false } as never);
     mockedToggleLike.mockResolvedValue({ success: true } as never);
     await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] }, { token, user });
-    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    fireEvent.press(screen.getByRole('button', { name: /^点赞，/ }));
     await settle();
 
     expect(mockedCheckLike.mock.calls).toEqual(signed ? [['p1', 'token-1']] : []);
@@ -308,18 +308,18 @@ describe('Community feed items', () => {
     mockedToggleLike.mockResolvedValue({ success: true } as never);
     await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] }, signedIn);
     expect(screen.getByTestId('post-like-count')).toHaveTextContent('5');
-    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    fireEvent.press(screen.getByRole('button', { name: /^点赞，/ }));
     await settle();
     expect(screen.getByTestId('post-like-count')).toHaveTextContent(count);
-    if (selected) expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
-    else expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
+    if (selected) expect(screen.getByRole('button', { name: /^点赞，/ })).toBeSelected();
+    else expect(screen.getByRole('button', { name: /^点赞，/ })).not.toBeSelected();
     expect(mockedGetPosts).toHaveBeenCalledTimes(1);
   });
 
   it('moves the count only after a toggle went through; each of two quick taps flips it', async () => {
     mockedCheckLike.mockResolvedValue({ success: true, liked: true } as never);
     await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] }, signedIn);
-    const like = screen.getByRole('button', { name: '点赞' });
+    const like = screen.getByRole('button', { name: /^点赞，/ });
     expect(like).toBeSelected();
 
     const toggle = deferred<unknown>();
@@ -349,13 +349,13 @@ describe('Community feed items', () => {
     await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] }, signedIn);
     act(() => onlineManager.setOnline(false));
     try {
-      fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+      fireEvent.press(screen.getByRole('button', { name: '点赞，5' }));
       await settle();
 
       expect(mockedToggleLike).not.toHaveBeenCalled();
       expect(jest.mocked(showToast).mock.calls).toEqual([['网络不可用']]);
       expect(screen.getByTestId('post-like-count')).toHaveTextContent('5');
-      expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+      expect(screen.getByRole('button', { name: '点赞，5' })).toBeSelected();
     } finally {
       act(() => onlineManager.setOnline(true));
     }
@@ -424,7 +424,7 @@ describe('Community feed items', () => {
       checks.p1.resolve({ success: true, liked: true });
       sizes['https://cdn.test/p1.png'](400, 100);
     });
-    const like = screen.getByRole('button', { name: '点赞' });
+    const like = screen.getByRole('button', { name: /^点赞，/ });
     expect(like).not.toBeSelected();
     // p1's size does not reach p2's picture, which waits for its own.
     expect(pictureRatio()).not.toBeCloseTo(4);
@@ -453,14 +453,14 @@ describe('Community feed items', () => {
     mockedCheckLike.mockResolvedValue({ success: true, liked: true } as never);
     mockedToggleLike.mockResolvedValue({ success: true } as never);
     await renderFeed({ 'default:1': [makePost('p1', { likes: 5 })] }, signedIn);
-    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
-    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    fireEvent.press(screen.getByRole('button', { name: /^点赞，/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^点赞，/ }));
     await settle();
-    expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    expect(screen.getByRole('button', { name: /^点赞，/ })).toBeSelected();
 
     await act(() => signOut());
     expect(logout).toHaveBeenCalledWith('token-1');
-    expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: /^点赞，/ })).not.toBeSelected();
     expect(screen.getByTestId('post-like-count')).toHaveTextContent('5');
     expect(mockedCheckLike).toHaveBeenCalledTimes(1);
   });

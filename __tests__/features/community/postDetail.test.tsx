@@ -134,7 +134,7 @@ describe('PostDetail first load', () => {
     expect(mocked.checkLike).toHaveBeenCalledWith('p1', 'token-1');
     expect(screen.getByRole('header', { name: '晒卡' })).toBeOnTheScreen();
     expect(screen.getByText('评论c-1')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    expect(screen.getByRole('button', { name: /^点赞，/ })).toBeSelected();
     expect(screen.getByTestId('detail-like-count')).toHaveTextContent('5');
   });
 
@@ -289,7 +289,7 @@ describe('PostDetail comments', () => {
       expect(mocked.addViewCount).toHaveBeenCalledTimes(2);
       expect(mocked.checkLike).toHaveBeenCalledTimes(1);
       expect(shownComments()).toEqual(comments('a', 10).map((comment) => comment._id));
-      expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+      expect(screen.getByRole('button', { name: /^点赞，/ })).toBeSelected();
       expect(screen.getByTestId('detail-like-count')).toHaveTextContent('5');
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
 
@@ -341,12 +341,12 @@ describe('PostDetail likes', () => {
     mocked.checkLike.mockResolvedValue({ success: true, liked } as never);
     await renderDetail(makePost('p1', { likes: 5 }));
     expect(screen.getByTestId('detail-like-count')).toHaveTextContent('5');
-    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    fireEvent.press(screen.getByRole('button', { name: /^点赞，/ }));
     await settle();
     expect(mocked.toggleLike).toHaveBeenCalledWith('p1', 'token-1');
     expect(screen.getByTestId('detail-like-count')).toHaveTextContent(count);
-    if (liked) expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
-    else expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    if (liked) expect(screen.getByRole('button', { name: /^点赞，/ })).not.toBeSelected();
+    else expect(screen.getByRole('button', { name: /^点赞，/ })).toBeSelected();
     expect(mocked.getPostById).toHaveBeenCalledTimes(1);
   });
 
@@ -357,30 +357,30 @@ describe('PostDetail likes', () => {
     mocked.toggleLike
       .mockReturnValueOnce(first.promise as never)
       .mockReturnValueOnce(second.promise as never);
-    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
-    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    fireEvent.press(screen.getByRole('button', { name: /^点赞，/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^点赞，/ }));
     await settle();
     expect(mocked.toggleLike).toHaveBeenCalledTimes(2);
     await act(async () => first.resolve({ success: true }));
     expect(screen.getByTestId('detail-like-count')).toHaveTextContent('6');
     await act(async () => second.resolve({ success: true }));
     expect(screen.getByTestId('detail-like-count')).toHaveTextContent('5');
-    expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: /^点赞，/ })).not.toBeSelected();
   });
 
   it('forgets the like state at sign-out', async () => {
     mocked.checkLike.mockResolvedValue({ success: true, liked: true } as never);
     await renderDetail(makePost('p1', { likes: 5 }));
-    expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    expect(screen.getByRole('button', { name: /^点赞，/ })).toBeSelected();
     await act(() => signOut());
-    expect(screen.getByRole('button', { name: '点赞' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: /^点赞，/ })).not.toBeSelected();
     expect(screen.getByTestId('detail-like-count')).toHaveTextContent('5');
     expect(mocked.checkLike).toHaveBeenCalledTimes(1);
   });
 
   it('asks a signed-out user to sign in and sends nothing', async () => {
     await renderDetail(makePost('p1'), { token: 'token-1', user: null });
-    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    fireEvent.press(screen.getByRole('button', { name: /^点赞，/ }));
     await settle();
     expect(showAlert).toHaveBeenCalledWith('提示', '请先登录', [{ text: '确定' }]);
     expect(mocked.toggleLike).not.toHaveBeenCalled();
@@ -390,15 +390,15 @@ describe('PostDetail likes', () => {
   it('moves the count after a toggle went through, not after a failed one', async () => {
     await renderDetail(makePost('p1', { likes: 5 }));
     mocked.toggleLike.mockRejectedValueOnce(new Error('offline'));
-    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    fireEvent.press(screen.getByRole('button', { name: /^点赞，/ }));
     await settle();
     expect(screen.getByTestId('detail-like-count')).toHaveTextContent('5');
 
-    fireEvent.press(screen.getByRole('button', { name: '点赞' }));
+    fireEvent.press(screen.getByRole('button', { name: /^点赞，/ }));
     await settle();
     expect(mocked.toggleLike).toHaveBeenLastCalledWith('p1', 'token-1');
     expect(screen.getByTestId('detail-like-count')).toHaveTextContent('6');
-    expect(screen.getByRole('button', { name: '点赞' })).toBeSelected();
+    expect(screen.getByRole('button', { name: /^点赞，/ })).toBeSelected();
   });
 });
 
@@ -646,7 +646,7 @@ describe('PostDetail without a connection', () => {
     [
       'a like',
       noStep,
-      () => fireEvent.press(screen.getByRole('button', { name: '点赞' })),
+      () => fireEvent.press(screen.getByRole('button', { name: /^点赞，/ })),
       () => mocked.toggleLike,
     ],
     [

@@ -15,6 +15,7 @@ import { backgroundColor, colors, primaryColor } from '@/theme';
 import FailureView from '@/ui/FailureView';
 import Loading from '@/ui/Loading';
 import OfflineBar from '@/ui/OfflineBar';
+import { useFocusOnShow } from '@/ui/focus';
 
 const skeletonCount = 3;
 const noPosts: Post[] = [];
@@ -25,6 +26,7 @@ function openSearch() {
 
 export default function Community() {
   const { width, height } = useWindowDimensions();
+  const heading = useFocusOnShow<Text>();
   const client = useQueryClient();
   const [sortBy, setSortBy] = useState<SortKey>('default');
   const feed = useFeed(sortBy);
@@ -60,7 +62,7 @@ export default function Community() {
   const renderPost = useCallback(({ item }: { item: Post }) => <PostItem item={item} />, []);
 
   const emptyList = feed.isPending ? (
-    <View accessibilityLabel="加载中">
+    <View accessibilityRole="progressbar" accessibilityLabel="加载中">
       {Array.from({ length: skeletonCount }, (_, index) => (
         <PostItemSkeleton key={index} />
       ))}
@@ -85,12 +87,12 @@ export default function Community() {
           },
         ]}
       >
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: width * 0.055 }]}>
+        <Text ref={heading} accessibilityRole="header" style={[styles.title, { fontSize: width * 0.055 }]}>
           社区
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="搜索"
+          accessibilityLabel="搜索帖子"
           onPress={openSearch}
           style={[
             styles.search,
@@ -112,6 +114,8 @@ export default function Community() {
       <View style={styles.list}>
         <FlashList
           ref={list}
+          // The feed takes the keyboard's focus, so it can be scrolled without a pointer.
+          tabIndex={0}
           data={posts}
           keyExtractor={keyOf}
           renderItem={renderPost}
