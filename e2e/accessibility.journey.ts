@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -84,8 +83,6 @@ type Screen = {
   static?: boolean;
   /** Signed out, the screen asks the server for nothing: only its own look is checked then. */
   signedInOnly?: boolean;
-  /** The route exists only in builds that have it. */
-  routeFile?: string;
 };
 
 const q = encodeURIComponent;
@@ -127,7 +124,8 @@ const screens: Screen[] = [
   { name: 'change-phone-number', path: () => '/ChangePhoneNumber?tel=13800138000', static: true },
   { name: 'nickname-modal', path: () => '/NicknameModal', static: true },
   { name: 'not-found', path: () => '/no-such-screen', static: true },
-  { name: 'drafts', path: () => '/drafts', routeFile: 'screens/(community)/drafts.tsx' },
+  // The drafts box reads the device's own store, never the server.
+  { name: 'drafts', path: () => '/drafts', static: true },
 ];
 
 /** Every list in a reply, wherever it stands, answered empty. */
@@ -255,10 +253,6 @@ test.describe('every screen with a screen reader', () => {
           app,
           request,
         }) => {
-          test.skip(
-            !!screen.routeFile && !existsSync(path.join(__dirname, '..', screen.routeFile)),
-            'not in this build',
-          );
           seed ??= readSeed(request, app);
           const values = await seed;
           if (signedIn) await app.signIn(page);
@@ -340,6 +334,9 @@ test.describe('toasts with a screen reader', () => {
     await expect(page.getByText('立即登录')).toBeVisible();
     const region = page.getByRole('status');
     await expect(region).toHaveAttribute('aria-live', 'polite');
+
+    // From here on the page's time moves only when the test moves it, however slow the machine.
+    await page.clock.pauseAt(Date.now() + 1000);
 
     // Signed out, every menu entry answers "请先登录".
     await page.getByRole('button', { name: '订单' }).click();
