@@ -223,6 +223,8 @@ export const test = base.extend<{ app: AppFixture; secrets: SecretWatch }, { bac
       // Written once per tab, so that a sign-out inside the app survives a reload.
       await page.addInitScript(
         ({ tokenKey, userInfoKey, token, userJson, phone }) => {
+          // The app's own document only: a sandboxed frame it shows has no storage to read.
+          if (window.top !== window) return;
           const marker = 'e2e-signed-in';
           if (window.sessionStorage.getItem(marker) === phone) return;
           window.sessionStorage.setItem(marker, phone);
