@@ -15,7 +15,9 @@ import { chanceOf, reachableTargets, typedTexts, type Chance, type Target } from
 // reloads over every screen, first signed out, then signed in, once with the backend answering
 // normally and once with 10% of requests answered badly and 2% never answered. After every action
 // the page must show something or offer a way back; at the end no uncaught error has come, and the
-// JS heap is within 1.5 times its size after the first stretch of the walk.
+// JS heap is within 1.5 times its size after the first 200 actions. The heap is measured after a
+// forced collection every 20 actions; since one screen holds more than another, the two sizes
+// compared are the medians of the measurements around action 200 and of those at the end.
 //
 // The seed is printed at the start of each walk; WALK_SEED=n walks the same way again (the screens'
 // timing may still make a walk branch off once a reply comes sooner or later than before).
@@ -25,9 +27,12 @@ const resultDir = path.join(__dirname, '..', 'output', 'sweep', 'walks');
 
 const full = process.env.SWEEP_FULL === '1';
 const actionCount = Math.max(20, Number(process.env.WALK_ACTIONS) || (full ? 2000 : 300));
-/** The heap is measured after this many actions and again at the end. */
+/** The heap's early size is taken around this action, its last at the end. */
 const baselineAt = Math.min(200, Math.floor(actionCount / 3));
 const heapGrowthLimit = 1.5;
+const heapEvery = 20;
+/** The measurements up to this many actions either side of `baselineAt`, and this many before the end. */
+const heapWindow = 60;
 
 type Action = 'tap' | 'rapidTaps' | 'type' | 'swipe' | 'wheel' | 'back' | 'reload' | 'open';
 
@@ -87,9 +92,14 @@ type WalkRecord = {
   blankScreens: string[];
   brokenValues: string[];
   leftTheApp: string[];
+  /** After how many actions the heap was first measured (200, or a third of a shorter walk). */
+  baselineAt: number;
   heapAfter200: number | null;
   heapAtEnd: number;
-  heapCheckpoints: number[];
+  /** Medians of the measurements around `baselineAt` and of the last ones, with the end's own. */
+  heapEarlyMedian: number;
+  heapEndMedian: number;
+  heapCheckpoints: { step: number; bytes: number }[];
   faultsInjected: number;
   stallsHeld: number;
   screens: Record<string, number>;
@@ -97,6 +107,12 @@ type WalkRecord = {
   slowActions: string[];
   seconds: number;
 };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
 
 /** The heap the page's scripts hold once the garbage is collected. */
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -289,8 +305,11 @@ async function walkFor(
     blankScreens: [],
     brokenValues: [],
     leftTheApp: [],
+    baselineAt,
     heapAfter200: null,
     heapAtEnd: 0,
+    heapEarlyMedian: 0,
+    heapEndMedian: 0,
     heapCheckpoints: [],
     faultsInjected: 0,
     stallsHeld: 0,
@@ -359,13 +378,20 @@ async function walkFor(
       const took = Date.now() - actionStarted;
       if (took > 3_000)
         record.slowActions.push(`${step}: ${(took / 1000).toFixed(1)} s, ${walk.history.at(-1)}`);
-      if (step === baselineAt) record.heapAfter200 = await heapUsed(cdp);
-      if (step % 100 === 0) record.heapCheckpoints.push(await heapUsed(cdp));
+      if (step === baselineAt || step % heapEvery === 0) {
+        const bytes = await heapUsed(cdp);
+        record.heapCheckpoints.push({ step, bytes });
+        if (step === baselineAt) record.heapAfter200 = bytes;
+      }
     }
     // The end of the walk, as the user leaves it: nothing in flight is held any longer.
     if (faults) await releaseHeld(faults.held);
     await nextFrames(page);
     record.heapAtEnd = await heapUsed(cdp);
+    const early = record.heapCheckpoints.filter(({ step }) => Math.abs(step - baselineAt) <= heapWindow);
+    const late = record.heapCheckpoints.filter(({ step }) => step >= actionCount - heapWindow * 2);
+    record.heapEarlyMedian = median(early.map(({ bytes }) => bytes));
+    record.heapEndMedian = median([...late.map(({ bytes }) => bytes), record.heapAtEnd]);
   } finally {
     record.faultsInjected = faults?.injected() ?? 0;
     record.stallsHeld = stallsSeen.count;
@@ -381,16 +407,16 @@ async function walkFor(
 
   const heapMb = (bytes: number | null) => (bytes === null ? '—' : (bytes / 1024 / 1024).toFixed(1));
   console.log(
-    `[walk] ${name}: ${record.seconds} s, ${Object.keys(record.screens).length} screens, heap ${heapMb(record.heapAfter200)} MB after ${baselineAt} actions, ${heapMb(record.heapAtEnd)} MB at the end, ${record.faultsInjected} faults`,
+    `[walk] ${name}: ${record.seconds} s, ${Object.keys(record.screens).length} screens, heap ${heapMb(record.heapAfter200)} MB after ${baselineAt} actions (median ${heapMb(record.heapEarlyMedian)}), ${heapMb(record.heapAtEnd)} MB at the end (median ${heapMb(record.heapEndMedian)}), ${record.faultsInjected} faults`,
   );
   expect(watch.errors, 'no uncaught error and no React error').toEqual([]);
   expect(record.blankScreens, 'no blank screen without a way back').toEqual([]);
   expect(record.brokenValues, 'no broken value on a screen').toEqual([]);
   expect(record.heapAfter200).not.toBeNull();
   expect(
-    record.heapAtEnd,
-    `the heap stays within ${heapGrowthLimit}× of its size after ${baselineAt} actions`,
-  ).toBeLessThanOrEqual(heapGrowthLimit * (record.heapAfter200 ?? 0));
+    record.heapEndMedian,
+    `the heap at the end stays within ${heapGrowthLimit}× of its size after ${baselineAt} actions`,
+  ).toBeLessThanOrEqual(heapGrowthLimit * record.heapEarlyMedian);
 }
 
 test.describe('an impatient user', () => {
