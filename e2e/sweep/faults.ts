@@ -144,7 +144,7 @@ const errorMessages: Record<number, string> = { 500: '服务器错误', 404: '�
 export type FaultRoute = {
   /** How many requests the fault has taken so far. */
   hits: () => number;
-  /** Lets every held request fail, so that nothing is left hanging at the end. */
+  /** Lets every held request fail and ends the page's routes, so that nothing is left hanging at the end. */
   release: () => Promise<void>;
 };
 
@@ -211,5 +211,12 @@ export async function injectFault(page: Page, match: RequestMatch, fault: FaultK
       await answerWithFault(route, fault, held);
     },
   );
-  return { hits: () => hits, release: () => releaseHeld(held) };
+  return {
+    hits: () => hits,
+    release: async () => {
+      await releaseHeld(held);
+      // A reply still being bent as the test ends finds its page gone: that is no failure of the test.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    },
+  };
 }

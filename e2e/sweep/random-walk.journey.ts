@@ -144,6 +144,22 @@ async function injectRandomFaults(page: Page, app: AppFixture, chance: Chance) {
   return { held, injected: () => injected };
 }
 
+/**
+ * Runs a look at the page again when a new document replaced the one it ran in (a reload, a link
+ * the app follows with a full load): the look is then taken on the new document.
+ */
+async function onPage<T>(page: Page, look: (page: Page) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await look(page);
+    } catch (error) {
+      const replaced = /Execution context was destroyed|navigat/i.test((error as Error).message);
+      if (!replaced || attempt >= 10) throw error;
+      await page.waitForLoadState('domcontentloaded').catch(() => undefined);
+    }
+  }
+}
+
 type Walk = {
   page: Page;
   app: AppFixture;
@@ -164,7 +180,9 @@ function describe(action: string, target?: Target): string {
 async function act(walk: Walk, action: Action): Promise<string> {
   const { page, chance } = walk;
   const targets =
-    action === 'tap' || action === 'rapidTaps' || action === 'type' ? await reachableTargets(page) : [];
+    action === 'tap' || action === 'rapidTaps' || action === 'type'
+      ? await onPage(page, reachableTargets)
+      : [];
   switch (action) {
     case 'tap':
     case 'rapidTaps': {
@@ -250,19 +268,19 @@ async function checkScreen(walk: Walk, stallsSeen: { count: number }, step: numb
     record.leftTheApp.push(`${step}: ${url.protocol}//${url.host}${url.pathname}`.slice(0, 120));
     await page.goto('/', { waitUntil: 'commit' });
   }
-  await nextFrames(page);
-  let look = await lookAtScreen(page);
+  await onPage(page, nextFrames);
+  let look = await onPage(page, lookAtScreen);
   for (let round = 0; !(look.content || look.wayBack) && round < 300; round += 1) {
     await outwaitStalls(walk, stallsSeen);
-    await nextFrames(page);
-    look = await lookAtScreen(page);
+    await onPage(page, nextFrames);
+    look = await onPage(page, lookAtScreen);
   }
   if (!(look.content || look.wayBack)) {
     // Still blank after some seconds: whatever it waits for, it may hold a request a stall took.
     await outwaitStalls(walk, { count: -1 });
     await expect
       .poll(async () => {
-        look = await lookAtScreen(page);
+        look = await onPage(page, lookAtScreen);
         return look.content || look.wayBack;
       })
       .toBe(true)
@@ -274,7 +292,7 @@ async function checkScreen(walk: Walk, stallsSeen: { count: number }, step: numb
     await page.goto('/', { waitUntil: 'commit' });
     return;
   }
-  for (const line of await brokenValues(page)) {
+  for (const line of await onPage(page, brokenValues)) {
     const entry = `${look.path}: ${line}`;
     if (!record.brokenValues.includes(entry)) record.brokenValues.push(entry);
   }
@@ -386,7 +404,7 @@ async function walkFor(
     }
     // The end of the walk, as the user leaves it: nothing in flight is held any longer.
     if (faults) await releaseHeld(faults.held);
-    await nextFrames(page);
+    await onPage(page, nextFrames);
     record.heapAtEnd = await heapUsed(cdp);
     const early = record.heapCheckpoints.filter(({ step }) => Math.abs(step - baselineAt) <= heapWindow);
     const late = record.heapCheckpoints.filter(({ step }) => step >= actionCount - heapWindow * 2);
@@ -402,6 +420,9 @@ async function walkFor(
       JSON.stringify(record, null, 2),
     );
     if (faults) await releaseHeld(faults.held);
+    // A request still in a route as the walk ends finds its page gone: no failure of the walk.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.context().unrouteAll({ behavior: 'ignoreErrors' });
     await cdp.detach().catch(() => undefined);
   }
 
