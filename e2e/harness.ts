@@ -199,10 +199,14 @@ export const test = base.extend<{ app: AppFixture; secrets: SecretWatch }, { bac
 
     const signIn = async (page: Page, phone = defaultPhone) => {
       await clearThrottles(phone);
-      await expectOk(
-        await request.post(`${apiUrl}/user/sendsms`, { data: { phone } }),
-        'Sending the SMS code',
-      );
+      // Tests side by side may sign the same seeded user in at once: a code sent for the other test
+      // in the same minute is throttled (429), so the throttle is cleared and the code asked again.
+      let sent = await request.post(`${apiUrl}/user/sendsms`, { data: { phone } });
+      for (let attempt = 0; sent.status() === 429 && attempt < 5; attempt += 1) {
+        await clearThrottles(phone);
+        sent = await request.post(`${apiUrl}/user/sendsms`, { data: { phone } });
+      }
+      await expectOk(sent, 'Sending the SMS code');
       const login = await request.post(`${apiUrl}/user/login`, {
         data: { phone, verificationCode: smsCode },
       });
@@ -223,6 +227,8 @@ export const test = base.extend<{ app: AppFixture; secrets: SecretWatch }, { bac
       // Written once per tab, so that a sign-out inside the app survives a reload.
       await page.addInitScript(
         ({ tokenKey, userInfoKey, token, userJson, phone }) => {
+          // The app's own document only: a sandboxed frame it shows has no storage to read.
+          if (window.top !== window) return;
           const marker = 'e2e-signed-in';
           if (window.sessionStorage.getItem(marker) === phone) return;
           window.sessionStorage.setItem(marker, phone);

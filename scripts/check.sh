@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The one check: browser and fonts present, type check, lint, unit and screen tests, both bundle
-# builds, browser journeys.
+# builds, browser journeys. The sweep's long parts run in their short form (in jest and in the
+# journeys); SWEEP_FULL=1 runs them in full, the backend under load and faults last.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 CI="${CI:-true}"
@@ -30,4 +31,8 @@ npm run --silent build:android >dist-android-build.log 2>&1 || { cat dist-androi
 tail -n 3 dist-android-build.log
 step 'browser journeys'
 npm run --silent e2e
+if [ "${SWEEP_FULL:-}" = 1 ]; then
+  step 'backend under load and faults, full form'
+  npm run --silent sweep:backend
+fi
 printf '\n== all checks passed in %ss\n' "$(($(date +%s) - started))"

@@ -144,70 +144,79 @@ const errorMessages: Record<number, string> = { 500: '服务器错误', 404: '�
 export type FaultRoute = {
   /** How many requests the fault has taken so far. */
   hits: () => number;
-  /** Lets every held request fail, so that nothing is left hanging at the end. */
+  /** Lets every held request fail and ends the page's routes, so that nothing is left hanging at the end. */
   release: () => Promise<void>;
 };
 
 /** Which requests one operation makes: its method and the path it goes to (with its id, if any). */
 export type RequestMatch = { method: string; origin: string; path: (pathname: string) => boolean };
 
+/**
+ * Answers one request with `fault`. A stalled request is put into `held` and never answered: the
+ * app's own time-out has to end it. A reply that is no JSON (a picture) passes unbent.
+ */
+export async function answerWithFault(route: Route, fault: FaultKind, held: Route[]): Promise<void> {
+  switch (fault) {
+    case 'stall':
+      held.push(route);
+      return;
+    case 'status500':
+    case 'status404':
+    case 'status401': {
+      const status = Number(fault.slice('status'.length));
+      await route.fulfill({ status, json: { code: status, message: errorMessages[status], data: null } });
+      return;
+    }
+    case 'notJson':
+      await route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>502 Bad Gateway</title><h1>502 Bad Gateway</h1>',
+      });
+      return;
+    case 'emptyBody':
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '' });
+      return;
+    default: {
+      const real = await route.fetch();
+      const body = await real.body();
+      let reply: Json;
+      try {
+        reply = JSON.parse(body.toString('utf8')) as Json;
+      } catch {
+        await route.fulfill({ response: real, body });
+        return;
+      }
+      const bend = reshape[fault];
+      const bent = bend ? bend(reply) : reply;
+      await route.fulfill({ response: real, contentType: 'application/json', body: JSON.stringify(bent) });
+    }
+  }
+}
+
+/** Lets every held request fail, so that nothing is left hanging at the end of a test. */
+export async function releaseHeld(held: Route[]): Promise<void> {
+  for (const route of held.splice(0)) await route.abort('connectionclosed').catch(() => undefined);
+}
+
 /** Answers the requests that `match` names with `fault`, from now until the page closes. */
 export async function injectFault(page: Page, match: RequestMatch, fault: FaultKind): Promise<FaultRoute> {
   let hits = 0;
   const held: Route[] = [];
-
-  const answer = async (route: Route): Promise<void> => {
-    const request = route.request();
-    if (request.method() !== match.method) return route.fallback();
-    hits += 1;
-    switch (fault) {
-      case 'stall':
-        // Never answered: the app's own time-out has to end it.
-        held.push(route);
-        return;
-      case 'status500':
-      case 'status404':
-      case 'status401': {
-        const status = Number(fault.slice('status'.length));
-        await route.fulfill({ status, json: { code: status, message: errorMessages[status], data: null } });
-        return;
-      }
-      case 'notJson':
-        await route.fulfill({
-          status: 200,
-          contentType: 'text/html; charset=utf-8',
-          body: '<!doctype html><title>502 Bad Gateway</title><h1>502 Bad Gateway</h1>',
-        });
-        return;
-      case 'emptyBody':
-        await route.fulfill({ status: 200, contentType: 'application/json', body: '' });
-        return;
-      default: {
-        const real = await route.fetch();
-        const text = await real.text();
-        let reply: Json;
-        try {
-          reply = JSON.parse(text) as Json;
-        } catch {
-          await route.fulfill({ response: real, body: text });
-          return;
-        }
-        const bend = reshape[fault];
-        const bent = bend ? bend(reply) : reply;
-        await route.fulfill({ response: real, contentType: 'application/json', body: JSON.stringify(bent) });
-      }
-    }
-  };
-
   await page.route(
     (url) => url.origin === match.origin && match.path(url.pathname),
-    (route) => answer(route),
+    async (route) => {
+      if (route.request().method() !== match.method) return route.fallback();
+      hits += 1;
+      await answerWithFault(route, fault, held);
+    },
   );
-
   return {
     hits: () => hits,
     release: async () => {
-      for (const route of held.splice(0)) await route.abort('connectionclosed').catch(() => undefined);
+      await releaseHeld(held);
+      // A reply still being bent as the test ends finds its page gone: that is no failure of the test.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     },
   };
 }

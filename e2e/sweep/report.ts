@@ -47,9 +47,15 @@ type Walk = {
   actions: number;
   errors: string[];
   blankScreens: string[];
+  brokenValues: string[];
+  baselineAt: number;
   heapAfter200: number | null;
   heapAtEnd: number;
+  heapEarlyMedian: number;
+  heapEndMedian: number;
   screens: Record<string, number>;
+  faultsInjected: number;
+  seconds: number;
 };
 
 const mb = (bytes: number | null) => (bytes === null ? '—' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
@@ -58,13 +64,13 @@ function walks(): string {
   const results = readJson<Walk>(path.join(outputDir, 'walks'));
   if (results.length === 0) return 'No walk results (run the sweep first).';
   const lines = [
-    '| walk | seed | actions | errors | blank screens | heap after 200 | heap at the end | ratio | screens seen |',
-    '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+    '| walk | seed | actions | faults injected | errors | blank screens | broken values | heap early (after) | heap at the end | ratio of medians | screens seen | time |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
   ];
   for (const walk of results.sort((a, b) => a.name.localeCompare(b.name))) {
-    const ratio = walk.heapAfter200 ? (walk.heapAtEnd / walk.heapAfter200).toFixed(2) : '—';
+    const ratio = walk.heapEarlyMedian ? (walk.heapEndMedian / walk.heapEarlyMedian).toFixed(2) : '—';
     lines.push(
-      `| ${walk.name} | ${walk.seed} | ${walk.actions} | ${walk.errors.length} | ${walk.blankScreens.length} | ${mb(walk.heapAfter200)} | ${mb(walk.heapAtEnd)} | ${ratio} | ${Object.keys(walk.screens).length} |`,
+      `| ${walk.name} | ${walk.seed} | ${walk.actions} | ${walk.faultsInjected} | ${walk.errors.length} | ${walk.blankScreens.length} | ${walk.brokenValues.length} | ${mb(walk.heapAfter200)} (${walk.baselineAt}) | ${mb(walk.heapAtEnd)} | ${ratio} | ${Object.keys(walk.screens).length} | ${walk.seconds} s |`,
     );
   }
   return lines.join('\n');

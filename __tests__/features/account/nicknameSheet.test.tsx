@@ -3,6 +3,12 @@ import { Animated, Modal, Platform, StyleSheet } from 'react-native';
 
 import NicknameSheet from '@/features/account/NicknameSheet';
 
+import { renderScreen } from '../../renderScreen';
+
+jest.mock('expo-router', () => ({
+  router: { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn() },
+}));
+
 function panelOffset(): number {
   const style = StyleSheet.flatten(screen.getByTestId('nickname-panel').props.style);
   const [{ translateY }] = style.transform as [{ translateY: number }];
@@ -98,10 +104,17 @@ describe('nickname sheet', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('stays hidden when opened by its own route, with no inputs', () => {
+  it('stays hidden when opened by its own route, with a chevron that leads home', async () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the route file under its path
     const Route = require('@/screens/(user)/NicknameModal').default;
-    render(<Route />);
+    const { router } = jest.requireMock('expo-router') as {
+      router: { canGoBack: jest.Mock; back: jest.Mock; replace: jest.Mock };
+    };
+    router.canGoBack.mockReturnValue(false);
+    await renderScreen(<Route />);
     expect(screen.queryByPlaceholderText('输入新的昵称')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(router.replace).toHaveBeenCalledWith('/');
+    expect(router.back).not.toHaveBeenCalled();
   });
 });
