@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 
 import { expect, nextFrames, pageSettled, test, type AppFixture } from './harness';
+import { atlasWithCard, json, type Envelope } from './seeded';
 
 // axe over every screen of the app, in each state a screen can stand in (its content, an empty
 // answer, a failed one), signed out and signed in. A serious or critical finding fails the test;
@@ -21,13 +22,6 @@ type Seed = {
   address: string;
 };
 
-type Envelope<T> = { data: T };
-
-async function json<T>(reply: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
-  if (!reply.ok()) throw new Error(`${reply.url()} answered ${reply.status()}`);
-  return (await reply.json()) as T;
-}
-
 async function readSeed(request: APIRequestContext, app: AppFixture): Promise<Seed> {
   const { apiUrl } = app;
   const packs = await json<Envelope<{ cardMachineId: string }[]>>(
@@ -37,19 +31,7 @@ async function readSeed(request: APIRequestContext, app: AppFixture): Promise<Se
   const machine = await json<Envelope<{ detailImageUrl?: string }>>(
     await request.get(`${apiUrl}/home/cardmachines/${machineId}`),
   );
-  const groups = await json<Envelope<Record<string, { _id: string }[]>>>(await request.get(`${apiUrl}/card`));
-  let atlas: { id: string; card: { _id: string; title: string } } | null = null;
-  for (const cover of Object.values(groups.data).flat()) {
-    const cards = await json<Envelope<{ cards: { _id: string; title: string }[] }>>(
-      await request.get(`${apiUrl}/card/atlas/${cover._id}`),
-    );
-    const card = cards.data.cards.find((entry) => entry.title);
-    if (card) {
-      atlas = { id: cover._id, card };
-      break;
-    }
-  }
-  if (!atlas) throw new Error('No seeded atlas has a card');
+  const atlas = await atlasWithCard(request, apiUrl);
   const posts = await json<{ _id: string; title: string; imageUrl: string[] }[]>(
     await request.post(`${apiUrl}/club/posts/getPosts`, { data: { page: 1, limit: 10, sortBy: 'default' } }),
   );

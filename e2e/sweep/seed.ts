@@ -1,6 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 
 import type { AppFixture } from '../harness';
+import { atlasWithCard, json, type Envelope } from '../seeded';
 
 // What the sweep's backend was seeded with, read over its API once per worker: the ids that the
 // screens under test are opened with.
@@ -17,30 +18,11 @@ export type Seed = {
   ordersPhone: string;
 };
 
-type Envelope<T> = { code: number; data: T };
-
-async function json<T>(reply: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
-  if (!reply.ok()) throw new Error(`${reply.url()} answered ${reply.status()}`);
-  return (await reply.json()) as T;
-}
-
 async function readSeed(request: APIRequestContext, apiUrl: string): Promise<Seed> {
   const packs = await json<Envelope<{ cardMachineId: string }[]>>(
     await request.get(`${apiUrl}/home/cardpacks`),
   );
-  const groups = await json<Envelope<Record<string, { _id: string }[]>>>(await request.get(`${apiUrl}/card`));
-  let atlas: { id: string; card: { _id: string; title: string } } | null = null;
-  for (const cover of Object.values(groups.data).flat()) {
-    const cards = await json<Envelope<{ cards: { _id: string; title: string }[] }>>(
-      await request.get(`${apiUrl}/card/atlas/${cover._id}`),
-    );
-    const card = cards.data.cards.find((entry) => entry.title);
-    if (card) {
-      atlas = { id: cover._id, card };
-      break;
-    }
-  }
-  if (!atlas) throw new Error('No seeded atlas has a card');
+  const atlas = await atlasWithCard(request, apiUrl);
 
   const posts = await json<{ _id: string; title: string }[]>(
     await request.post(`${apiUrl}/club/posts/getPosts`, { data: { page: 1, limit: 10, sortBy: 'default' } }),
