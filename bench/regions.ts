@@ -33,9 +33,14 @@ async function filesUnder(dir: string): Promise<string[]> {
 async function timeOpening(page: Page): Promise<number> {
   const measured = page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
+        // A selector that never shows its list fails the section instead of holding the run.
+        setTimeout(() => reject(new Error('The province list never showed')), 30_000);
         let start = 0;
-        const row = document.querySelector('[aria-label="所在地区"]');
+        // The row is named by what it shows: "所在地区" and the area chosen, or its placeholder.
+        const row = Array.from(document.querySelectorAll('[role="button"]')).find((node) =>
+          (node.textContent ?? '').startsWith('所在地区'),
+        );
         row?.addEventListener('click', (event) => (start = event.timeStamp), { capture: true, once: true });
         const observer = new MutationObserver(() => {
           if (!start) return;

@@ -83,11 +83,22 @@ const idRoutes: [string, string][] = [
   ['/card-rules', 'content'],
   ['/ChangePhoneNumber', 'tel'],
   ['/search', 'searchText'],
+  // The editor opened from the drafts box: the id is only ever looked up in the user's own box.
+  ['/postCreate', 'draftId'],
 ];
+
+/** Routes whose parameter is read only for a signed-in user. */
+const signedInRoutes = new Set(['/postDetail', '/postCreate']);
 
 const cases: Case[] = [
   ...idRoutes.flatMap(([route, parameter]) =>
-    hostileIds.map(([kind, value]) => ({ route, parameter, kind, value, signedIn: route === '/postDetail' })),
+    hostileIds.map(([kind, value]) => ({
+      route,
+      parameter,
+      kind,
+      value,
+      signedIn: signedInRoutes.has(route),
+    })),
   ),
   ...hostileUrls.map(([kind, value]) => ({
     route: '/card-pool-introduction',
