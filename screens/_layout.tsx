@@ -13,8 +13,8 @@ export default function Layout() {
   const [queryClient] = useState(createQueryClient);
   useEffect(() => {
     void startSession();
-    // Runs alongside the home screen's first loads.
-    startUpRoutine();
+    // After the first frame, alongside the home screen's first loads.
+    return startUpRoutine();
   }, []);
 
   return (
