@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,7 +27,10 @@ export default function CardAtlasDetails() {
   // Until the cards arrive, and after a failure, the header stands over no chips and an empty grid.
   const atlas = useAtlas(id).data ?? emptyAtlas;
 
-  const { shownCards, keyOf } = useShownCards(atlas.cards, keyword, rarity);
+  // The field shows each keystroke at once; the grid follows in a render of its own, which a
+  // further keystroke may interrupt and replace.
+  const gridKeyword = useDeferredValue(keyword);
+  const { shownCards, keyOf } = useShownCards(atlas.cards, gridKeyword, rarity);
 
   return (
     <View style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right }]}>

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Animated } from 'react-native';
 import { router } from 'expo-router';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -157,6 +158,35 @@ describe('CardAtlasDetails', () => {
     fireEvent.changeText(screen.getByPlaceholderText('搜索卡牌'), 'fi');
     expect(shownTitles()).toEqual(['Fire Dragon', 'fire ant']);
     expect(mockPictureRenders.get('https://cdn.test/card/c1.png')).toBe(before);
+  });
+
+  it('shows each keystroke in the field at once and lets the grid follow in a later commit', async () => {
+    // What every commit drew: the field's text and the grid's cells.
+    const commits: [string, string[]][] = [];
+    let typing = false;
+    const record = () => {
+      if (typing) commits.push([screen.getByPlaceholderText('搜索卡牌').props.value, shownTitles()]);
+    };
+    mockedFetch.mockResolvedValue({ code: 200, message: 'success', data: atlas } as never);
+    await renderScreen(
+      <Profiler id="atlas" onRender={record}>
+        <CardAtlasDetails />
+      </Profiler>,
+    );
+    typing = true;
+    const all = ['Fire Dragon', 'Ice Golem', 'fire ant', 'Storm Fox'];
+    for (const [typed, before, after] of [
+      ['fire', all, ['Fire Dragon', 'fire ant']],
+      ['fire d', ['Fire Dragon', 'fire ant'], ['Fire Dragon']],
+      ['', ['Fire Dragon'], all],
+    ] as const) {
+      commits.length = 0;
+      fireEvent.changeText(screen.getByPlaceholderText('搜索卡牌'), typed);
+      // The keystroke's own commit: the new text over the grid as it stood.
+      expect(commits[0]).toEqual([typed, before]);
+      expect(commits[commits.length - 1]).toEqual([typed, after]);
+      expect(shownTitles()).toEqual(after);
+    }
   });
 
   it('draws no picture for an address that is not https', async () => {
