@@ -38,4 +38,13 @@ config.resolver.resolveRequest = withAppIconFont(config.resolver.resolveRequest)
     resolveRequest(context, moduleName === workletsVersionCheck ? checked : moduleName, platform);
 }
 
+// Modules are initialised when their first export is used rather than all at once when the bundle
+// starts (inline requires): the first screen runs only the code it draws with before its first
+// frame. Imports and exports stay ES modules for the build's tree shaking (switched on in .env with
+// the export bindings copied rather than live: a getter per export is a function of its own in the
+// Android bundle); each use of an import reads it through the inlined require.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;
