@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # The one check: browser and fonts present, type check, lint, unit and screen tests, both bundle
-# builds, browser journeys. The sweep's long parts run in their short form (in jest and in the
-# journeys); SWEEP_FULL=1 runs them in full, the backend under load and faults last.
+# builds and their size budgets (bench/budgets.json), browser journeys. The sweep's long parts run
+# in their short form (in jest and in the journeys); SWEEP_FULL=1 runs them in full, the backend
+# under load and faults last.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 CI="${CI:-true}"
@@ -29,6 +30,8 @@ tail -n 3 dist-web-build.log
 step 'android bundle'
 npm run --silent build:android >dist-android-build.log 2>&1 || { cat dist-android-build.log; exit 1; }
 tail -n 3 dist-android-build.log
+step 'size budgets'
+npx tsx bench/budgets.ts dist/web dist/android
 step 'browser journeys'
 npm run --silent e2e
 if [ "${SWEEP_FULL:-}" = 1 ]; then
