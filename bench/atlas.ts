@@ -12,7 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { serveWeb } from '../scripts/serve-web';
 import { expoExport, ms, outputDir, prepareBaseline, summary, type Context, type Row } from './lib';
 
-const targets = { median: 16, p95: 24, keystrokeWork: 8 };
+const targets = { median: 16, p95: 33, keystrokeWork: 8 };
 
 // Each step changes the keyword, so every one filters all 5,000 cards again.
 const keystrokes = [

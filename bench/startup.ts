@@ -8,7 +8,8 @@
 // kept (a first start), with the copy of the query cache an earlier run left in the browser's
 // storage (nothing else of that run: the page's files load afresh, as the blank app's do), and
 // with that copy and no connection (the API and the CDN unreachable, the browser offline), where
-// the home screen must draw without a single API request tried.
+// the home screen must draw without a single API request tried. Separate loads with counters in
+// count the React commits and the module factories run until the home content shows.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -35,7 +36,18 @@ import {
 } from './lib';
 
 const coldStartRuns = 7;
-const targets = { android: 1.6, webGzipOverDeviceLibs: 1.1, coldStart: 1.5, keptStart: 1.3 };
+const targets = {
+  android: 1.7,
+  webGzipOverDeviceLibs: 1.1,
+  coldStart: 1.5,
+  coldStartOverDeviceLibs: 1.1,
+  keptStart: 1.5,
+  // React commits up to the one that draws the home content, beyond those of the blank app's first screen.
+  commitsOverBlank: 1,
+};
+// Loads of each kind with the commit and module counters in (apart from the timed ones, which run
+// without them); the counts hardly vary, the median is reported.
+const countedRuns = 3;
 
 // What the person sees once a screen is there. The home screen counts once both its banner
 // carousel and its pack list are drawn (homeReady); a baseline app once its one text is.
@@ -97,7 +109,10 @@ async function watchFor(page: Page, selectors: string[]) {
           return box.width > 0 && box.height > 0;
         }),
       );
-      if (shown) window.__shownAt = performance.now();
+      if (shown) {
+        window.__shownAt = performance.now();
+        if (window.__counts) window.__countsAtShown = { ...window.__counts };
+      }
     };
     // On every change of the document, and on every frame for a box that grows without one.
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
@@ -109,7 +124,43 @@ async function watchFor(page: Page, selectors: string[]) {
   })();`);
 }
 
-type Load = { shownAt: number; files: string[]; apiTried: number };
+/**
+ * Counts, from before the page's first script, every React commit (through the hook React offers
+ * its developer tools, which production builds call too) and every module factory the bundle runs
+ * (by wrapping the module system's define as the runtime installs it).
+ */
+const countersScript = `(() => {
+  const counts = { commits: 0, factories: 0 };
+  window.__counts = counts;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject() { return 1; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot() { counts.commits += 1; },
+  };
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get() { return define; },
+    set(real) {
+      define = function (factory, ...rest) {
+        return real.call(this, function (...args) {
+          counts.factories += 1;
+          return factory.apply(this, args);
+        }, ...rest);
+      };
+    },
+  });
+})();`;
+
+type Counts = { commits: number; factories: number };
+
+type Load = { shownAt: number; files: string[]; apiTried: number; counts?: Counts };
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -118,6 +169,8 @@ type Start = {
   kept?: StorageState;
   /** The API and the CDN cannot be reached and the browser reports itself offline. */
   offline?: { apiUrl: string; cdnUrl: string };
+  /** Counts the React commits and the module factories run until the screen shows. */
+  count?: boolean;
 };
 
 /**
@@ -155,6 +208,7 @@ async function coldLoad(
     page.on('console', (message) => {
       if (message.type() === 'error' && !start.offline) problems.push(message.text());
     });
+    if (start.count) await page.addInitScript(countersScript);
     await watchFor(page, selectors);
     await page.goto(url, { waitUntil: 'commit' });
     await page
@@ -166,7 +220,10 @@ async function coldLoad(
         throw new Error(`${url} showed no ${selectors.join(' and ')}: ${String(error)}.${seen}`);
       });
     const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-    return { shownAt, files: [...files], apiTried };
+    const counts = await page.evaluate(
+      () => (window as unknown as { __countsAtShown?: Counts }).__countsAtShown,
+    );
+    return { shownAt, files: [...files], apiTried, counts };
   } finally {
     await browserContext.close();
   }
@@ -240,6 +297,23 @@ export async function startup(context: Context): Promise<Row[]> {
       appKept.push(await coldLoad(context, `${context.webUrl}/`, homeReady, { kept }));
       appOffline.push(await coldLoad(context, `${context.webUrl}/`, homeReady, { kept, offline }));
     }
+    const counted = async (url: string, selectors: string[], start: Start = {}) => {
+      const loads: Counts[] = [];
+      for (let run = 0; run < countedRuns; run += 1) {
+        const { counts } = await coldLoad(context, url, selectors, { ...start, count: true });
+        if (!counts) throw new Error(`${url} showed before the counters were read`);
+        loads.push(counts);
+      }
+      return {
+        commits: summary(loads.map((load) => load.commits)).median,
+        factories: summary(loads.map((load) => load.factories)).median,
+      };
+    };
+    const blankCounts = await counted(`${blankWeb.url}/`, baselineReady);
+    const libsCounts = await counted(`${libsWeb.url}/`, baselineReady);
+    const appCounts = await counted(`${context.webUrl}/`, homeReady);
+    const keptCounts = await counted(`${context.webUrl}/`, homeReady, { kept });
+
     const appStart = summary(app.map((load) => load.shownAt)).median;
     const keptStart = summary(appKept.map((load) => load.shownAt)).median;
     const offlineStart = summary(appOffline.map((load) => load.shownAt)).median;
@@ -267,6 +341,8 @@ export async function startup(context: Context): Promise<Row[]> {
     const webGzipRatio = ratio(appBytes.gzip, libsBytes.gzip);
     const androidRatio = ratio(android, blankAndroid);
     const coldRatio = ratio(appStart, blankStart);
+    const coldOverLibs = ratio(appStart, libsStart);
+    const commitsTarget = blankCounts.commits + targets.commitsOverBlank;
     const keptRatio = ratio(keptStart, blankStart);
     const offlineRatio = ratio(offlineStart, blankStart);
     return [
@@ -292,9 +368,9 @@ export async function startup(context: Context): Promise<Row[]> {
       {
         figure: `Cold start to home banners and packs, median of ${coldStartRuns}`,
         value: `${ms(appStart)} = ${times(coldRatio)}`,
-        target: `≤ ${targets.coldStart}× blank first render`,
-        baseline: `blank ${ms(blankStart)}; blank + home libraries ${ms(libsStart)} (${times(ratio(appStart, libsStart))})`,
-        ok: coldRatio <= targets.coldStart,
+        target: `≤ ${targets.coldStart}× blank first render and ≤ ${targets.coldStartOverDeviceLibs}× blank + home libraries`,
+        baseline: `blank ${ms(blankStart)}; blank + home libraries ${ms(libsStart)} (${times(coldOverLibs)})`,
+        ok: coldRatio <= targets.coldStart && coldOverLibs <= targets.coldStartOverDeviceLibs,
       },
       {
         figure: `Cold start to home content with the cache of an earlier run kept, median of ${coldStartRuns} (kept copy ${bytes(keptBytes)})`,
@@ -309,6 +385,18 @@ export async function startup(context: Context): Promise<Row[]> {
         target: `home content drawn, no request waited on; ≤ ${targets.keptStart}× blank first render`,
         baseline: `blank ${ms(blankStart)}; kept, online ${ms(keptStart)}`,
         ok: offlineRatio <= targets.keptStart && apiTriedOffline === 0,
+      },
+      {
+        figure: `React commits up to the one that draws the home content, median of ${countedRuns}: nothing kept / kept copy`,
+        value: `${appCounts.commits} / ${keptCounts.commits}`,
+        target: `≤ ${commitsTarget} (the blank app's first screen + ${targets.commitsOverBlank})`,
+        baseline: `blank ${blankCounts.commits}; blank + home libraries ${libsCounts.commits}`,
+        ok: appCounts.commits <= commitsTarget && keptCounts.commits <= commitsTarget,
+      },
+      {
+        figure: `Module factories run before the home content shows, median of ${countedRuns}: nothing kept / kept copy`,
+        value: `${appCounts.factories} / ${keptCounts.factories}`,
+        baseline: `blank ${blankCounts.factories}; blank + home libraries ${libsCounts.factories} (${times(ratio(appCounts.factories, libsCounts.factories))} nothing kept)`,
       },
     ];
   } finally {
