@@ -12,7 +12,9 @@ import type { CDPSession, Page } from 'playwright-core';
 import { serveWeb } from '../scripts/serve-web';
 import { expoExport, ms, outputDir, prepareBaseline, summary, type Context, type Row } from './lib';
 
-const targets = { median: 16, p95: 33, keystrokeWork: 8 };
+// The field answers a keystroke in its own commit and the grid follows in a later one (usually the
+// frame after): the grid is held to its p95 only.
+const targets = { p95: 33, keystrokeWork: 8 };
 
 // Each step changes the keyword, so every one filters all 5,000 cards again.
 const keystrokes = [
@@ -333,9 +335,7 @@ export async function atlas(context: Context): Promise<Row[]> {
     {
       figure: `Atlas keystroke → grid updated, median (${atlasData.cards.length} cards, ${grid.changing} of ${grid.samples.length} keystrokes in ${rounds} rounds change it)`,
       value: ms(grid.gridUpdated.median),
-      target: `< ${targets.median} ms`,
       baseline: overFloor(grid.gridUpdated.median, floor.gridUpdated.median),
-      ok: grid.gridUpdated.median < targets.median,
     },
     {
       figure: 'Atlas keystroke → grid updated, p95',

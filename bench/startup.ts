@@ -129,7 +129,7 @@ async function watchFor(page: Page, selectors: string[]) {
  * its developer tools, which production builds call too) and every module factory the bundle runs
  * (by wrapping the module system's define as the runtime installs it).
  */
-const countersScript = `(() => {
+export const countersScript = `(() => {
   const counts = { commits: 0, factories: 0 };
   window.__counts = counts;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
