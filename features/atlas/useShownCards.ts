@@ -7,7 +7,7 @@ import { uniqueKeys } from '@/lib/replyValues';
 /** The atlas's cards that the keyword and the rarity let through, and a key for each grid cell. */
 export function useShownCards(cards: AtlasCard[], keyword: string, rarity: string) {
   // Filtering 5,000 titles takes well under a millisecond, and only the rows on screen have cells;
-  // the screen gives the keyword deferred, so a keystroke's own render is the field's alone.
+  // the grid gets the keyword deferred (FilteredAtlasGrid), so a keystroke's own render is the field's.
   const index = useMemo(() => searchIndex(cards), [cards]);
   const shownCards = useMemo(() => filterAtlasCards(index, keyword, rarity), [index, keyword, rarity]);
 

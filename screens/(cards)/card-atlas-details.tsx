@@ -1,15 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useDeferredValue, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { allRarities } from '@/features/atlas/atlasFilter';
-import AtlasGrid from '@/features/atlas/AtlasGrid';
+import FilteredAtlasGrid from '@/features/atlas/FilteredAtlasGrid';
 import { useAtlas } from '@/features/atlas/queries';
 import RarityFilter from '@/features/atlas/RarityFilter';
 import type { AtlasContent } from '@/features/atlas/records';
 import SearchBar from '@/features/atlas/SearchBar';
-import { useShownCards } from '@/features/atlas/useShownCards';
 import { firstParam } from '@/lib/routeParam';
 import { colors } from '@/theme';
 import Header from '@/ui/Header';
@@ -27,11 +26,6 @@ export default function CardAtlasDetails() {
   // Until the cards arrive, and after a failure, the header stands over no chips and an empty grid.
   const atlas = useAtlas(id).data ?? emptyAtlas;
 
-  // The field shows each keystroke at once; the grid follows in a render of its own, which a
-  // further keystroke may interrupt and replace.
-  const gridKeyword = useDeferredValue(keyword);
-  const { shownCards, keyOf } = useShownCards(atlas.cards, gridKeyword, rarity);
-
   return (
     <View style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right }]}>
       <Header variant="toolbar">
@@ -40,7 +34,7 @@ export default function CardAtlasDetails() {
       <OfflineBar />
       <RarityFilter raritys={atlas.raritys} selected={rarity} onSelect={setRarity} />
       <View style={styles.grid}>
-        <AtlasGrid cards={shownCards} keyOf={keyOf} />
+        <FilteredAtlasGrid cards={atlas.cards} keyword={keyword} rarity={rarity} />
       </View>
     </View>
   );
