@@ -1,5 +1,7 @@
-// The app's entry: the release build's log filter first, then the router, which renders the first screen.
+// The app's entry: the release build's log filter first, then the log line for errors nothing caught,
+// then the router, which renders the first screen.
 import './lib/releaseLogging';
+import './lib/uncaughtErrors';
 // Before the first text is drawn: the browser build can be opened at a font scale (see the module).
 import './platform/fontScale';
 import 'expo-router/entry';

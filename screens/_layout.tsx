@@ -9,6 +9,10 @@ import { startSession } from '@/lib/session';
 import PlatformHost from '@/platform/PlatformHost';
 import { noStackHeader, stackHeader } from '@/ui/stackHeaders';
 
+// The last catch: what the app's own frame (its providers, its hosts) throws while it draws, and any
+// screen outside a group, shows the error screen instead of ending the app.
+export { HomeErrorBoundary as ErrorBoundary } from '@/ui/ErrorScreen';
+
 export default function Layout() {
   const [queryClient] = useState(createQueryClient);
   useEffect(() => {

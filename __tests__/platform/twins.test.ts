@@ -11,6 +11,7 @@ const twins: [string, () => object, () => object][] = [
   ['connection', () => require('@/platform/connection'), () => require('@/platform/connection.web')],
   ['draftFiles', () => require('@/platform/draftFiles'), () => require('@/platform/draftFiles.web')],
   ['files', () => require('@/platform/files'), () => require('@/platform/files.web')],
+  ['globalErrors', () => require('@/platform/globalErrors'), () => require('@/platform/globalErrors.web')],
   ['fontScale', () => require('@/platform/fontScale'), () => require('@/platform/fontScale.web')],
   ['toast', () => require('@/platform/toast'), () => require('@/platform/toast.web')],
   ['touchDrag', () => require('@/platform/touchDrag'), () => require('@/platform/touchDrag.web')],
