@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, type ErrorBoundaryProps } from 'expo-router';
-import { useEffect } from 'react';
+import { router, useNavigation, useRoute, type ErrorBoundaryProps } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, primaryColor } from '@/theme';
@@ -28,6 +28,26 @@ function ErrorScreen({ error, retry, wayHome }: ErrorBoundaryProps & { wayHome: 
     console.error('Error drawing the screen:', error);
   }, [error]);
 
+  // The group's navigator forgets its screens as it makes way for this one, and would draw its
+  // first screen on "重试". They are read here, while the route still holds them, and handed back
+  // just before it draws again.
+  const route = useRoute();
+  const navigation = useNavigation();
+  const [shownScreens] = useState(
+    () => navigation.getState()?.routes.find((each) => each.key === route.key)?.state,
+  );
+
+  const drawAgain = () => {
+    const parent = navigation.getState();
+    if (shownScreens && parent) {
+      const routes = parent.routes.map((each) =>
+        each.key === route.key && !each.state ? { ...each, state: shownScreens } : each,
+      );
+      navigation.dispatch({ type: 'RESET', payload: { ...parent, routes }, target: parent.key });
+    }
+    void retry();
+  };
+
   const goHome = () => {
     if (wayHome === 'close') {
       router.dismissTo('/');
@@ -40,7 +60,7 @@ function ErrorScreen({ error, retry, wayHome }: ErrorBoundaryProps & { wayHome: 
   return (
     <View style={styles.screen} testID="error-screen">
       <Ionicons
-        name="alert-circle-outline"
+        name="alert"
         size={width * 0.16}
         color={primaryColor}
         accessibilityElementsHidden
@@ -53,7 +73,7 @@ function ErrorScreen({ error, retry, wayHome }: ErrorBoundaryProps & { wayHome: 
         页面出错了
       </Text>
       <View style={[styles.buttons, { marginTop: height * 0.03 }]}>
-        <ErrorButton label="重试" onPress={() => void retry()} filled />
+        <ErrorButton label="重试" onPress={drawAgain} filled />
         <ErrorButton label="回到首页" onPress={goHome} />
       </View>
     </View>

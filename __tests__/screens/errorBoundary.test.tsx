@@ -168,6 +168,22 @@ describe('error screen', () => {
     },
   );
 
+  it('draws the screens of the group again as they were: the failed one in front, the one under it kept', async () => {
+    await openPath('/address');
+    mockBroken.versionCard = true;
+    await act(async () => router.push('/set-up'));
+    expect(screen.getByRole('header', { name: '页面出错了' })).toBeOnTheScreen();
+
+    mockBroken.versionCard = false;
+    await press('重试');
+    expect(screen).toHavePathname('/set-up');
+    expect(screen.getByText('版本信息')).toBeOnTheScreen();
+
+    await act(async () => router.back());
+    expect(screen).toHavePathname('/address');
+    expect(appLogLines()).toHaveLength(1);
+  });
+
   it.each(cases)('"回到首页" from $place opens the home tab', async ({ url, part, shown }) => {
     mockBroken[part] = true;
     await openPath(url);
