@@ -24,6 +24,8 @@ const subscribers = new Set<() => void>();
 // that settle out of order (sign-in and sign-out in quick succession) leave the latest.
 const reads = { token: 0, user: 0 };
 let starting: Promise<Session> | null = null;
+// Counts sign-ins, so that a sign-out still clearing the store leaves a later sign-in's entries alone.
+let signIns = 0;
 let listening = false;
 let expiring = false;
 
@@ -98,12 +100,15 @@ export async function currentSession(): Promise<Session> {
 
 /** Stores a new sign-in: the token first, then the record, so "tokenChange" fires before "userInfoChange". */
 export async function signIn(token: string, user: UserInfo): Promise<void> {
+  signIns += 1;
   await AppStorage.setToken(token);
   await AppStorage.setUserInfo(user);
 }
 
 async function endSession(tellServer: boolean): Promise<void> {
   const token = current.token;
+  const signInsBefore = signIns;
+  const signedInSince = () => signIns !== signInsBefore;
   // Signed out on this device at once, whatever the stores or the server answer.
   reads.token += 1;
   reads.user += 1;
@@ -111,8 +116,8 @@ async function endSession(tellServer: boolean): Promise<void> {
   // A failure there is logged by the operation; the device is signed out all the same.
   if (tellServer && token) void logout(token).catch(() => undefined);
   try {
-    await AppStorage.deleteToken();
-    await AppStorage.removeItem('userInfo');
+    if (!signedInSince()) await AppStorage.deleteToken();
+    if (!signedInSince()) await AppStorage.removeItem('userInfo');
   } catch (error) {
     console.error('退出登录时出错', error);
   }
