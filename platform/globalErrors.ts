@@ -16,9 +16,10 @@ let installed = false;
  * release build has none, so there the app's log line is all.
  */
 function platformRejectionHandling(): RejectionTracking | undefined {
-  if (!__DEV__) return undefined;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('react-native/Libraries/promiseRejectionTrackingOptions').default;
+  return __DEV__
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('react-native/Libraries/promiseRejectionTrackingOptions').default
+    : undefined;
 }
 
 export function installGlobalErrorLogging(): void {
