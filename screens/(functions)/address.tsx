@@ -38,10 +38,8 @@ export default function AddressScreen() {
   });
 
   // The screen changes no flag itself: the markers show the list the server sends next.
-  const defaultChange = useSetDefaultAddress({
-    onSuccess: () => reload(),
-    onError: (error) => console.error('Error setting default address:', error),
-  });
+  // A failure has been logged by the operation as "Error setting default address:".
+  const defaultChange = useSetDefaultAddress({ onSuccess: () => reload() });
 
   const handleDeleteAddress = async (id: string) => {
     const token = await tokenForAction();
