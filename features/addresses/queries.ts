@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient, type UseMutationOptions } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import {
@@ -11,10 +11,8 @@ import {
 import type { AddressDraft } from '@/api/types';
 import { addressesOf, listRefusalOf, type ShownAddress } from '@/features/addresses/records';
 import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
+import type { Outcome } from '@/lib/mutation';
 import { currentSession, useSession } from '@/lib/session';
-
-/** What a screen does once a write has ended; the write itself lives here. */
-type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;
 
 /** The server answered the list request but turned it down; its reason is already logged. */
 class AddressesRefused extends Error {

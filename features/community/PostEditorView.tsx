@@ -21,8 +21,10 @@ import {
   type PostStatus,
 } from '@/features/community/postEditor';
 import PostPictureRow from '@/features/community/PostPictureRow';
+import { goBackOr } from '@/lib/navigation';
 import { useSession } from '@/lib/session';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
+import { showToast } from '@/platform/toast';
 import { colors, primaryColor } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
 import Loading from '@/ui/Loading';
@@ -36,7 +38,18 @@ export default function PostEditorView({ draftId }: { draftId: string }) {
   const [content, setContent] = useState('');
   const client = useQueryClient();
   const opened = useOpenedDraft(draftId);
-  const send = useSendPost(draftId || undefined);
+  const send = useSendPost(draftId || undefined, {
+    onSuccess: ({ status, keptOnDevice }) => {
+      if (status === 'draft') {
+        showToast(keptOnDevice ? '帖子已成功保存到草稿箱' : '帖子保存到草稿箱失败');
+        return;
+      }
+      showToast('帖子已成功发布');
+      // Back to where the editor was opened from, or to the feed when it was opened by its path.
+      goBackOr('/community');
+    },
+    onError: (_error, { status }) => showToast(status === 'draft' ? '帖子保存到草稿箱失败' : '帖子发布失败'),
+  });
   // The editor writes as the user it was opened by: the record is taken once, as soon as the
   // session has read the store (undefined until then).
   const session = useSession();
