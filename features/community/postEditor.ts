@@ -1,13 +1,13 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useRef } from 'react';
 
 import { createPost, uploadImage } from '@/api/posts';
 import type { NewPost, UserInfo } from '@/api/types';
-import { deleteDraft, draftsChanged, saveDraft, useDraft, type Draft } from '@/features/community/drafts';
+import { deleteDraft, draftQuery, draftsChanged, saveDraft, type Draft } from '@/features/community/drafts';
 import { uploadedPathOf } from '@/features/community/records';
 import type { Outcome } from '@/lib/mutation';
 import { textOf } from '@/lib/replyValues';
-import { currentSession, useSession } from '@/lib/session';
+import { currentSession } from '@/lib/session';
 import type { PickedPicture } from '@/platform/imagePicker';
 
 export type PostStatus = NewPost['status'];
@@ -17,29 +17,45 @@ const logTexts: Record<PostStatus, { log: string; failLog: string }> = {
   draft: { log: 'Post saved as draft:', failLog: 'Error saving draft:' },
 };
 
-export type OpenedDraft = {
-  /** The box is still being read for it: the editor waits before it shows anything to type into. */
-  waiting: boolean;
-  /** The draft as saved, its pictures those that are still there; null when the box holds none. */
-  draft: Draft | null;
-};
+/** What the editor opens with: the draft as saved, its pictures those still there; null for none. */
+export type Opening = { draft: Draft | null };
+
+// A picture whose copy is gone has no address; it is left out rather than sent.
+const withKeptPictures = (draft: Draft | null): Opening => ({
+  draft: draft && { ...draft, pictures: draft.pictures.filter((picture) => picture.uri) },
+});
+
+function opensEmpty(draftId: string, openedBy: UserInfo | null): boolean {
+  return !draftId || !textOf(openedBy?._id);
+}
 
 /**
- * The draft of the signed-in user's box that the editor was opened with, by its id alone; an id
- * the box does not hold (another user's, one deleted meanwhile) opens an empty editor.
+ * What the editor opened with `draftId` by `openedBy` (undefined while the session is still reading
+ * the store) opens with at once: nothing to read, or the draft the cache holds; null when the box is
+ * still to be read for it (`readOpening`).
  */
-export function useOpenedDraft(draftId: string): OpenedDraft {
-  const session = useSession();
-  const opened = useDraft(draftId);
-  if (!draftId) return { waiting: false, draft: null };
-  if (!session.ready) return { waiting: true, draft: null };
-  if (opened.isPending) return { waiting: opened.isFetching, draft: null };
-  const draft = opened.data ?? null;
-  // A picture whose copy is gone has no address; it is left out rather than sent.
-  return {
-    waiting: false,
-    draft: draft && { ...draft, pictures: draft.pictures.filter((picture) => picture.uri) },
-  };
+export function openingNow(
+  client: QueryClient,
+  draftId: string,
+  openedBy: UserInfo | null | undefined,
+): Opening | null {
+  if (openedBy === undefined) return draftId ? null : { draft: null };
+  if (opensEmpty(draftId, openedBy)) return { draft: null };
+  const cached = client.getQueryData(draftQuery(openedBy, draftId).queryKey);
+  return cached === undefined ? null : withKeptPictures(cached);
+}
+
+/**
+ * Reads the draft of the box of the user the editor was opened by, by its id alone; an id the box
+ * does not hold (another user's, one deleted meanwhile) and a failed read open an empty editor.
+ */
+export function readOpening(
+  client: QueryClient,
+  draftId: string,
+  openedBy: UserInfo | null,
+): Promise<Opening> {
+  if (opensEmpty(draftId, openedBy)) return Promise.resolve({ draft: null });
+  return client.fetchQuery(draftQuery(openedBy, draftId)).then(withKeptPictures, () => ({ draft: null }));
 }
 
 /** The pictures already listed, then the newly picked ones whose uri is not among them yet. */
