@@ -69,11 +69,30 @@ export function useAddresses() {
 
 export type AddressAction = { id: string; token: string };
 
+/**
+ * A write to the book: once the server has answered, the list is read again (whatever the reply
+ * says), then the screen's outcome runs.
+ */
+function useBookWrite(
+  send: (action: AddressAction) => Promise<unknown>,
+  outcome: Outcome<unknown, AddressAction>,
+) {
+  const { reload } = useAddresses();
+  return useMutation({
+    mutationFn: send,
+    ...outcome,
+    onSuccess: (reply, ...rest) => {
+      void reload();
+      return outcome.onSuccess?.(reply, ...rest);
+    },
+  });
+}
+
 export const useDeleteAddress = (outcome: Outcome<unknown, AddressAction>) =>
-  useMutation({ mutationFn: ({ id, token }: AddressAction) => deleteUserAddress(id, token), ...outcome });
+  useBookWrite(({ id, token }) => deleteUserAddress(id, token), outcome);
 
 export const useSetDefaultAddress = (outcome: Outcome<unknown, AddressAction>) =>
-  useMutation({ mutationFn: ({ id, token }: AddressAction) => setDefaultAddress(id, token), ...outcome });
+  useBookWrite(({ id, token }) => setDefaultAddress(id, token), outcome);
 
 export type AddressSave = { record: AddressDraft; id: string | null; token: string };
 
