@@ -110,7 +110,7 @@ async function decodeBody(response: Response, empty: 'null' | 'fails'): Promise<
 }
 
 /**
- * Runs `send` with an abort signal and fails it with a `TimeoutError` once `ms` have passed without
+ * Runs the send with an abort signal and fails it with a `TimeoutError` once `ms` have passed without
  * its whole answer (the reply's body included). React Native's HTTP client has no read time-out of
  * its own, so without this a server that accepts the connection and never answers holds a screen
  * for ever.

@@ -36,7 +36,7 @@ type Props = {
 
 /**
  * The pictures full screen on black: pinch or double-tap to zoom, swipe sideways between them. It
- * starts on `index`, unzoomed; its opener gives each opening a viewer of its own (a new `key`), so
+ * starts on `index`, unzoomed; its opener gives each opening a viewer of its own (a new key), so
  * every opening starts on the picture that was tapped, and a closing one fades out as it was.
  */
 export default function ImageViewer({ images, index, visible, onClose }: Props) {
