@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { setUnauthorizedHandler } from '@/api/request';
+import { setUnauthorizedHandler } from '@/api/transport';
 import type { UserInfo } from '@/api/types';
 import { logout } from '@/api/user';
 import { isRecord } from '@/lib/replyValues';

@@ -333,8 +333,8 @@ describe('a refused token', () => {
 
   afterEach(() => errorLog.mockRestore());
 
-  // Each copy of the operations has a request module of its own; the handler is set in that one.
-  const handlerApi = () => loadApi((request) => request.setUnauthorizedHandler(refused));
+  // Each copy of the operations has a transport of its own; the handler is set in that one.
+  const handlerApi = () => loadApi((transport) => transport.setUnauthorizedHandler(refused));
 
   it.each(authenticated)('$name reports a 401 with the token it sent, and fails', async (operation) => {
     const withHandler = handlerApi();

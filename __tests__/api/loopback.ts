@@ -117,13 +117,13 @@ export type Api = {
 
 /**
  * A fresh copy of every operation module, built from the settings as they are at this moment;
- * `prepare` is handed that copy's request module first (to set its refused-token handler).
+ * `prepare` is handed that copy's transport module first (to set its refused-token handler).
  */
-export function loadApi(prepare?: (request: typeof import('@/api/request')) => void): Api {
+export function loadApi(prepare?: (transport: typeof import('@/api/transport')) => void): Api {
   let api: Api | undefined;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry only loads through require */
-    prepare?.(require('@/api/request'));
+    prepare?.(require('@/api/transport'));
     api = {
       user: require('@/api/user'),
       cards: require('@/api/cards'),

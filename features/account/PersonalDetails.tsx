@@ -21,20 +21,6 @@ import { useFocusReturn } from '@/ui/focus';
 type FirstShow = Pick<Session, 'token' | 'user'>;
 
 /**
- * The signed-in user and the token as the session held them when the screen first showed (once the
- * session has read the store). The page does not follow later changes: what it shows changes only
- * by its own saves.
- */
-function useFirstShow(): FirstShow | null {
-  const session = useSession();
-  const taken = (): FirstShow | null => (session.ready ? { token: session.token, user: session.user } : null);
-  const [firstShow, setFirstShow] = useState(taken);
-  // Opened before the session's first read of the store had ended: taken as soon as it has.
-  if (firstShow === null && session.ready) setFirstShow(taken());
-  return firstShow;
-}
-
-/**
  * A change is written into the store only while the session the page opened with lasts: one that
  * ends after a sign-out must not bring the signed-out user's record back onto the device.
  */
@@ -47,8 +33,17 @@ async function sameSession(firstShow: FirstShow): Promise<boolean> {
  * the user as the session held them when it opened, and then its own saves.
  */
 export default function PersonalDetails() {
+  const session = useSession();
+  // The signed-in user and the token as the session held them when the page first showed, once the
+  // session has read the store: a page opened before that read had ended takes them as soon as it
+  // has (a page of its own, by its key). The page does not follow later changes.
+  const firstShow = session.ready ? { token: session.token, user: session.user } : null;
+  return <PersonalPage key={session.ready ? 'read' : 'reading'} firstShow={firstShow} />;
+}
+
+function PersonalPage(props: { firstShow: FirstShow | null }) {
   const { width } = useWindowDimensions();
-  const firstShow = useFirstShow();
+  const [firstShow] = useState(props.firstShow);
   const [edited, setEdited] = useState<UserInfo | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
   const { opener: nicknameRowRef, returnFocus: focusNicknameRow } = useFocusReturn<View>();

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient, type UseMutationOptions } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import {
@@ -11,10 +11,8 @@ import {
 import type { AddressDraft } from '@/api/types';
 import { addressesOf, listRefusalOf, type ShownAddress } from '@/features/addresses/records';
 import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
+import type { Outcome } from '@/lib/mutation';
 import { currentSession, useSession } from '@/lib/session';
-
-/** What a screen does once a write has ended; the write itself lives here. */
-type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;
 
 /** The server answered the list request but turned it down; its reason is already logged. */
 class AddressesRefused extends Error {
@@ -71,11 +69,30 @@ export function useAddresses() {
 
 export type AddressAction = { id: string; token: string };
 
+/**
+ * A write to the book: once the server has answered, the list is read again (whatever the reply
+ * says), then the screen's outcome runs.
+ */
+function useBookWrite(
+  send: (action: AddressAction) => Promise<unknown>,
+  outcome: Outcome<unknown, AddressAction>,
+) {
+  const { reload } = useAddresses();
+  return useMutation({
+    mutationFn: send,
+    ...outcome,
+    onSuccess: (reply, ...rest) => {
+      void reload();
+      return outcome.onSuccess?.(reply, ...rest);
+    },
+  });
+}
+
 export const useDeleteAddress = (outcome: Outcome<unknown, AddressAction>) =>
-  useMutation({ mutationFn: ({ id, token }: AddressAction) => deleteUserAddress(id, token), ...outcome });
+  useBookWrite(({ id, token }) => deleteUserAddress(id, token), outcome);
 
 export const useSetDefaultAddress = (outcome: Outcome<unknown, AddressAction>) =>
-  useMutation({ mutationFn: ({ id, token }: AddressAction) => setDefaultAddress(id, token), ...outcome });
+  useBookWrite(({ id, token }) => setDefaultAddress(id, token), outcome);
 
 export type AddressSave = { record: AddressDraft; id: string | null; token: string };
 

@@ -9,13 +9,8 @@ import { useReloadWhenBack } from '@/lib/online';
 export type Atlases = { groups: AtlasGroup[]; covers: Illustration[] };
 
 async function loadAtlases(): Promise<Atlases> {
-  let reply: unknown;
-  try {
-    reply = await fetchIllustrations();
-  } catch (error) {
-    console.error('Error fetching illustrations:', error);
-    throw error;
-  }
+  // A failed request has been logged by the operation as "Error fetching illustrations:".
+  const reply: unknown = await fetchIllustrations();
   const groups = atlasGroupsOf(reply);
   if (groups === null) {
     console.error('Error fetching illustrations:', reply);

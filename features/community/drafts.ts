@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { personal } from '@/lib/queryClient';
 import { isRecord, textOf } from '@/lib/replyValues';
@@ -221,13 +221,12 @@ export function useDrafts() {
   });
 }
 
-/** One draft of the signed-in user's box (null when it holds none of that id). */
-export function useDraft(id: string) {
-  const userId = userIdOf(useSession().user);
-  return useQuery({
+/** One draft of the box of `owner` (the user an editor was opened by); null when it holds none of that id. */
+export function draftQuery(owner: { _id?: unknown } | null, id: string) {
+  const userId = userIdOf(owner);
+  return queryOptions({
     queryKey: [...draftsKey, userId, id],
     queryFn: () => readDraft(userId, id),
-    enabled: userId !== '' && id !== '',
     networkMode: 'always',
   });
 }

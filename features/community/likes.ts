@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient }
 
 import { checkLike, toggleLike } from '@/api/posts';
 import { likedOf } from '@/features/community/records';
+import type { Outcome } from '@/lib/mutation';
 import { personal } from '@/lib/queryClient';
 import { currentSession, useSession, type Session } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
@@ -61,24 +62,35 @@ function flipLike(client: QueryClient, postId: string, place: LikePlace) {
   );
 }
 
+/** What a like tap ends in, for the screen: the screen's outcome, and what a signed-out tap does. */
+export type LikeOutcome = Outcome<unknown, string> & { onSignedOut: () => void };
+
+/** The thumbs-up tap of a signed-out user: asked to sign in first. */
+export function askToSignIn(): void {
+  showAlert('提示', '请先登录', [{ text: '确定' }]);
+}
+
 /**
- * The thumbs-up tap: asks a signed-out user to sign in and sends nothing; otherwise toggles the like.
- * Each toggle that goes through flips the state it finds, so two quick taps end where the server
- * does; a failed one (logged by the operation as "Error toggling like:") changes nothing.
+ * The thumbs-up tap: a signed-out user sends nothing (the screen's `onSignedOut` runs); otherwise
+ * toggles the like. Each toggle that goes through flips the state it finds, so two quick taps end
+ * where the server does; a failed one (logged by the operation as "Error toggling like:") changes
+ * nothing.
  */
-export function useLikeToggle(postId: string, place: LikePlace, onToggled?: () => void) {
+export function useLikeToggle(postId: string, place: LikePlace, outcome: LikeOutcome) {
   const client = useQueryClient();
+  const { onSignedOut, ...told } = outcome;
   const toggle = useMutation({
     mutationFn: (token: string) => toggleLike(postId, token),
-    onSuccess: () => {
+    ...told,
+    onSuccess: (reply, ...rest) => {
       flipLike(client, postId, place);
-      onToggled?.();
+      return told.onSuccess?.(reply, ...rest);
     },
   });
   return async () => {
     const token = likeToken(await currentSession());
     if (!token) {
-      showAlert('提示', '请先登录', [{ text: '确定' }]);
+      onSignedOut();
       return;
     }
     toggle.mutate(token);

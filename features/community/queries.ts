@@ -23,9 +23,9 @@ import {
   withReply,
 } from '@/features/community/records';
 import { putAway } from '@/lib/deviceCache';
+import type { Outcome } from '@/lib/mutation';
 import { useReloadWhenBack } from '@/lib/online';
 import { currentSession } from '@/lib/session';
-import { showToast } from '@/platform/toast';
 
 const noop = () => undefined;
 
@@ -249,9 +249,10 @@ async function writer(log: string) {
 
 /**
  * A new top-level comment, addressed to the post's author. On `success` it goes at the end of the
- * list as the stored user's, and "评论成功" shows; nothing is loaded again. A failure is logged.
+ * list as the stored user's, then the screen's outcome runs; nothing is loaded again. A failure is
+ * logged.
  */
-export function useSendComment(postId: string, postAuthorId: string) {
+export function useSendComment(postId: string, postAuthorId: string, outcome: Outcome<Comment, string>) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async (text: string): Promise<Comment> => {
@@ -265,25 +266,30 @@ export function useSendComment(postId: string, postAuthorId: string) {
       }
       return { ...comment, userId: author };
     },
-    onSuccess: (comment) => {
+    ...outcome,
+    onSuccess: (comment, ...rest) => {
       client.setQueryData<InfiniteData<CommentsPage, number>>(commentsKey(postId), (data) =>
         appendComment(data, comment),
       );
-      showToast('评论成功');
+      return outcome.onSuccess?.(comment, ...rest);
     },
   });
 }
 
 export type ReplyTarget = { commentId: string; nickname: string; userId: string };
 
+export type ReplySend = { target: ReplyTarget; text: string };
+export type SentReply = { target: ReplyTarget; reply: Reply };
+
 /**
  * A reply "@{nickname} {text}" into the target's list, addressed to the user answered. On `success`
- * it goes at the end of that list as the stored user's, and "评论成功" shows. A failure is logged.
+ * it goes at the end of that list as the stored user's, then the screen's outcome runs. A failure
+ * is logged.
  */
-export function useSendReply(postId: string) {
+export function useSendReply(postId: string, outcome: Outcome<SentReply, ReplySend>) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async ({ target, text }: { target: ReplyTarget; text: string }) => {
+    mutationFn: async ({ target, text }: ReplySend): Promise<SentReply> => {
       const { token, author } = await writer('Error creating sub-comment:');
       // A failed request has been logged by the operation as "Error creating sub-comment:".
       const reply: unknown = await createSubComment(
@@ -300,11 +306,12 @@ export function useSendReply(postId: string) {
       }
       return { target, reply: { ...created, userId: author } };
     },
-    onSuccess: ({ target, reply }) => {
+    ...outcome,
+    onSuccess: (sent, ...rest) => {
       client.setQueryData<InfiniteData<CommentsPage, number>>(commentsKey(postId), (data) =>
-        insertReply(data, target.commentId, reply),
+        insertReply(data, sent.target.commentId, sent.reply),
       );
-      showToast('评论成功');
+      return outcome.onSuccess?.(sent, ...rest);
     },
   });
 }

@@ -26,9 +26,9 @@ export default function AddressScreen() {
     }, [reload]),
   );
 
+  // The list is read again after each of these writes.
   const deletion = useDeleteAddress({
     onSuccess: (reply) => {
-      void reload();
       const refused = refusalOf(reply);
       // A delete the server turned down is no success; the reload shows the address still there.
       if (refused !== undefined) console.error('Error deleting address:', refused);
@@ -38,10 +38,8 @@ export default function AddressScreen() {
   });
 
   // The screen changes no flag itself: the markers show the list the server sends next.
-  const defaultChange = useSetDefaultAddress({
-    onSuccess: () => reload(),
-    onError: (error) => console.error('Error setting default address:', error),
-  });
+  // A failure has been logged by the operation as "Error setting default address:".
+  const defaultChange = useSetDefaultAddress({});
 
   const handleDeleteAddress = async (id: string) => {
     const token = await tokenForAction();

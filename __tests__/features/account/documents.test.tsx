@@ -13,7 +13,7 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('@/config/settings', () => ({ cdnBaseUrl: 'https://cdn.example' }));
 
 function reply(body: string, status = 200) {
-  return { ok: status >= 200 && status < 300, status, json: async () => JSON.parse(body) } as Response;
+  return new Response(body, { status });
 }
 
 let fetchMock: jest.Mock;
@@ -56,8 +56,11 @@ describe('legal documents', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe(`https://cdn.example${path}`);
-    // A plain GET: no method, header or body of ours, only the signal that ends it after 15 s.
-    expect(Object.keys(init)).toEqual(['signal']);
+    // A plain GET: no header or body of ours, only the signal that ends it after 15 s.
+    expect(init.method ?? 'GET').toBe('GET');
+    expect(init.headers ?? {}).toEqual({});
+    expect(init.body).toBeUndefined();
+    expect(init.signal).toBeInstanceOf(AbortSignal);
     expect(screen.getByText('文件标题')).toBeOnTheScreen();
     expect(screen.getByText('生效日期: 2024年1月1日')).toBeOnTheScreen();
     expect(screen.getByText('最后更新: 2024年12月1日')).toBeOnTheScreen();

@@ -247,7 +247,11 @@ describe('AddressScreen actions', () => {
 
   it('sends the request again for the address that already is the default, and logs a failure', async () => {
     await renderBook(ok([makeAddress({ isDefault: true })]));
-    mockedDefault.mockRejectedValue(new Error('offline'));
+    // The real operation, which logs its own failure, without a connection.
+    global.fetch = jest.fn(async () => Promise.reject(new Error('offline')));
+    const { setDefaultAddress: realDefault } =
+      jest.requireActual<typeof import('@/api/address')>('@/api/address');
+    mockedDefault.mockImplementation(realDefault);
     fireEvent.press(markers()[0]);
     await settle();
     expect(mockedDefault).toHaveBeenCalledWith('a1', 'token-abc');

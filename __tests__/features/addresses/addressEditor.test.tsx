@@ -268,6 +268,25 @@ describe('AddAddressScreen editing', () => {
     expect(mockedUpdate.mock.calls[0][0].id).toBe('a8');
   });
 
+  it('drops what was typed for the old record on a new parameter, keeps typing after it, and keeps the form without one', async () => {
+    const view = await renderEditor(JSON.stringify(stored));
+    const name = () => screen.getByPlaceholderText('请输入收货人姓名');
+    fireEvent.changeText(name(), '改了一半');
+
+    mockedParams.mockReturnValue({ address: JSON.stringify({ ...stored, _id: 'a8', name: '王五' }) });
+    view.rerender(<AddAddressScreen />);
+    expect(name().props.value).toBe('王五');
+    fireEvent.changeText(name(), '王五五');
+    view.rerender(<AddAddressScreen />);
+    expect(name().props.value).toBe('王五五');
+
+    mockedParams.mockReturnValue({});
+    view.rerender(<AddAddressScreen />);
+    expect(name().props.value).toBe('王五五');
+    await submit('保存地址');
+    expect(mockedUpdate.mock.calls[0][0]).toMatchObject({ id: 'a8', name: '王五五' });
+  });
+
   it('reads a record of the wrong shape without crashing, each odd member as empty', async () => {
     await renderEditor(
       JSON.stringify({ _id: 9, name: ['张三'], phone: 13800138000, region: '北京', isDefault: 'yes' }),

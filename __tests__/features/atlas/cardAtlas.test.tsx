@@ -120,8 +120,11 @@ describe('CardAtlas', () => {
     await renderScreen(<CardAtlas />);
     fireEvent.press(await screen.findByText('乙'));
 
-    const pending = deferred<unknown>();
-    mockedFetch.mockReturnValueOnce(pending.promise as never);
+    // This refresh runs the real operation, which logs its own failure, over a connection held open.
+    const pending = deferred<Response>();
+    global.fetch = jest.fn(() => pending.promise);
+    const { fetchIllustrations: realFetch } = jest.requireActual<typeof import('@/api/cards')>('@/api/cards');
+    mockedFetch.mockImplementationOnce(realFetch);
     let refreshing!: Promise<void>;
     await act(async () => {
       refreshing = screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
