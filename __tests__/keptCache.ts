@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient, dehydrate, type QueryKey } from '@tanstack/react-query';
+import { QueryClient, dehydrate, type QueryKey, type QueryMeta } from '@tanstack/react-query';
 
 import { keptCacheKey, keptText } from '@/lib/deviceCache';
 import { appVersion } from '@/platform/version';
 
-export type KeptEntry = [QueryKey, unknown];
+/** A query as its feature's factory builds it (its key and its meta), and the data its cache held. */
+export type KeptEntry = [{ queryKey: QueryKey; meta?: QueryMeta }, unknown];
 
 /**
  * Puts the copy an earlier run of the app kept into the device store: each entry as that run's
@@ -16,7 +17,10 @@ export async function keepFromEarlierRun(
 ): Promise<void> {
   const client = new QueryClient();
   const at = Date.now() - age;
-  for (const [queryKey, data] of entries) client.setQueryData(queryKey, data, { updatedAt: at });
+  for (const [{ queryKey, meta }, data] of entries) {
+    client.getQueryCache().build(client, { queryKey, meta });
+    client.setQueryData(queryKey, data, { updatedAt: at });
+  }
   const text = keptText({ buster: version, timestamp: at, clientState: dehydrate(client) });
   client.clear();
   await AsyncStorage.setItem(keptCacheKey, text);

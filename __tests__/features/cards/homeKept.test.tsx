@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { fetchBanners, fetchCardPacks } from '@/api/cards';
 import { executeConfig } from '@/features/cards/executeConfig';
+import { cardQueries } from '@/features/cards/queries';
 import { resetDeviceCacheForTests } from '@/lib/deviceCache';
 import App from '@/screens/(tabs)/(home)/index';
 
@@ -39,8 +40,8 @@ const pack = (name: string) => ({
 const accepted = (data: unknown) => ({ code: 200, message: 'success', data });
 
 const earlierRun: KeptEntry[] = [
-  [['home'], [banner('kept')]],
-  [['cardPacks'], [pack('kept')]],
+  [cardQueries.home(), [banner('kept')]],
+  [cardQueries.packs(), [pack('kept')]],
 ];
 
 /** Holds both home requests until the test answers them; yields the functions that do. */
