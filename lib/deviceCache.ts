@@ -18,7 +18,7 @@ import {
 } from '@tanstack/react-query-persist-client';
 
 import { isRecord } from '@/lib/replyValues';
-import { keptStore } from '@/platform/keptStore';
+import { readAtOnce } from '@/platform/keptStore';
 import { appVersion } from '@/platform/version';
 
 // What the app keeps of the query cache on the device, so that a screen shown again, on the next
@@ -266,7 +266,7 @@ export function keepOnDevice(client: QueryClient, kinds: KeptKind[]): KeptCopy {
   const known = copies.get(client);
   if (known) return known;
   const startedAt = Date.now();
-  const early = keptStore.readAtOnce(keptCacheKey);
+  const early = readAtOnce(keptCacheKey);
   let read: Promise<void>;
   if (early === undefined) {
     read = AsyncStorage.getItem(keptCacheKey).then((text) => restoreText(client, text, kinds));
