@@ -189,7 +189,7 @@ function readEntry(entry: unknown, kinds: KeptKind[], now: number) {
  * reply would be. Every other entry is left out, so the screen it belongs to loads as on a first
  * start. A copy that is no use any more leaves the store.
  */
-function restoreText(client: QueryClient, text: string | null, kinds: KeptKind[]): void {
+function restoreText(client: QueryClient, text: string | null, kinds: KeptKind[], startedAt: number): void {
   if (text === null) return;
   let copy: unknown;
   try {
@@ -212,9 +212,17 @@ function restoreText(client: QueryClient, text: string | null, kinds: KeptKind[]
     return;
   }
   const queries = entries.flatMap((entry) => {
-    const read = readEntry(entry, kinds, now);
+    let read: ReturnType<typeof readEntry>;
+    try {
+      read = readEntry(entry, kinds, now);
+    } catch {
+      read = null;
+    }
     if (!read) return [];
-    const { query, data, at } = read;
+    const { query, data } = read;
+    // Kept content is older than anything this run loads, also when the clock has been set back
+    // since it was written: it never replaces an answer, nor passes for one.
+    const at = Math.min(read.at, startedAt - 1);
     return [
       {
         queryKey: query.queryKey,
@@ -269,10 +277,10 @@ export function keepOnDevice(client: QueryClient, kinds: KeptKind[]): KeptCopy {
   const early = readAtOnce(keptCacheKey);
   let read: Promise<void>;
   if (early === undefined) {
-    read = AsyncStorage.getItem(keptCacheKey).then((text) => restoreText(client, text, kinds));
+    read = AsyncStorage.getItem(keptCacheKey).then((text) => restoreText(client, text, kinds, startedAt));
   } else {
     try {
-      restoreText(client, early, kinds);
+      restoreText(client, early, kinds, startedAt);
     } catch {
       // A copy that cannot be put into the cache is as good as none.
     }

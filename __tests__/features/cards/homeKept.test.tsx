@@ -213,6 +213,40 @@ describe('how old kept content may be', () => {
     else expect(screen.getByTestId('home-waiting')).toBeTruthy();
   });
 
+  it('a copy from an hour ahead (the clock set back since) is drawn, and still gives way to the answers', async () => {
+    await keepFromEarlierRun(earlierRun, { age: -60 * minute });
+    const replies = holdReplies();
+    await renderScreen(<App />, { persist: true });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(bannersShown()).toBe('https://cdn.test/banner/kept.png');
+    // The kept banners are no answer of this run's requests.
+    expect(executeConfig).not.toHaveBeenCalled();
+
+    await act(async () => {
+      replies.banners.resolve(accepted([banner('new')]));
+      replies.packs.resolve(accepted([pack('new')]));
+    });
+    expect(bannersShown()).toBe('https://cdn.test/banner/new.png');
+    expect(executeConfig).toHaveBeenCalledTimes(1);
+  });
+
+  it('a copy from ahead read after the answers came does not replace them', async () => {
+    await keepFromEarlierRun(earlierRun, { age: -60 * minute });
+    const slowRead = deferred<string | null>();
+    const stored = await AsyncStorage.getItem(keptCacheKey);
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => slowRead.promise);
+    mockedBanners.mockResolvedValue(accepted([banner('new')]) as never);
+    mockedPacks.mockResolvedValue(accepted([pack('new')]) as never);
+    const client = createAppQueryClient();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    await act(async () => slowRead.resolve(stored));
+
+    expect(client.getQueryData(cardQueries.home().queryKey)).toEqual([banner('new')]);
+    client.clear();
+  });
+
   it('a copy written two days ago is still read', async () => {
     await keepFromEarlierRun(earlierRun, { age: 2 * day });
     holdReplies();
