@@ -3,8 +3,9 @@ import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppQueryClient, keptContent } from '@/features/shell/queryStart';
 import { startUpRoutine } from '@/features/shell/startUpRoutine';
-import { AppQueryProvider, createQueryClient } from '@/lib/queryClient';
+import { AppQueryProvider } from '@/lib/queryClient';
 import { startSession } from '@/lib/session';
 import PlatformHost from '@/platform/PlatformHost';
 import { noStackHeader, stackHeader } from '@/ui/stackHeaders';
@@ -14,7 +15,7 @@ import { noStackHeader, stackHeader } from '@/ui/stackHeaders';
 export { HomeErrorBoundary as ErrorBoundary } from '@/ui/ErrorScreen';
 
 export default function Layout() {
-  const [queryClient] = useState(createQueryClient);
+  const [queryClient] = useState(createAppQueryClient);
   useEffect(() => {
     void startSession();
     // Runs alongside the home screen's first loads.
@@ -22,7 +23,7 @@ export default function Layout() {
   }, []);
 
   return (
-    <AppQueryProvider client={queryClient} persist>
+    <AppQueryProvider client={queryClient} kept={keptContent}>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
           <Stack screenOptions={noStackHeader}>

@@ -13,6 +13,7 @@ const twins: [string, () => object, () => object][] = [
   ['files', () => require('@/platform/files'), () => require('@/platform/files.web')],
   ['globalErrors', () => require('@/platform/globalErrors'), () => require('@/platform/globalErrors.web')],
   ['fontScale', () => require('@/platform/fontScale'), () => require('@/platform/fontScale.web')],
+  ['keptStore', () => require('@/platform/keptStore'), () => require('@/platform/keptStore.web')],
   ['toast', () => require('@/platform/toast'), () => require('@/platform/toast.web')],
   ['touchDrag', () => require('@/platform/touchDrag'), () => require('@/platform/touchDrag.web')],
   ['updates', () => require('@/platform/updates'), () => require('@/platform/updates.web')],

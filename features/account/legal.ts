@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { transport } from '@/api/transport';
 import type { LegalDocument } from '@/api/types';
@@ -23,5 +23,9 @@ async function loadDocument(path: string): Promise<LegalDocument> {
  * One legal document of the CDN. It lives as long as its screen: each opening fetches it again and
  * shows the loading indicator until it arrives.
  */
-export const useLegalDocument = (path: string) =>
-  useQuery({ queryKey: ['legal', path], queryFn: () => loadDocument(path), gcTime: 0 });
+export const legalQueries = {
+  document: (path: string) =>
+    queryOptions({ queryKey: ['legal', path], queryFn: () => loadDocument(path), gcTime: 0 }),
+};
+
+export const useLegalDocument = (path: string) => useQuery(legalQueries.document(path));

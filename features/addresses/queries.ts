@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import {
@@ -38,7 +38,28 @@ async function loadAddresses(token: string): Promise<ShownAddress[]> {
   throw new AddressesRefused(reason);
 }
 
-const addressesKey = ['me', 'addresses'] as const;
+/**
+ * The address book's reads: the signed-in user's list (personal: it leaves the cache with its user;
+ * loaded only when asked, with the token of that moment) and the built-in region tree (read when the
+ * first selector is created, then kept for the run: one read already made serves at once).
+ */
+export const addressQueries = {
+  list: () =>
+    queryOptions({
+      queryKey: ['addresses'],
+      queryFn: async () => loadAddresses((await currentSession()).token ?? ''),
+      enabled: false,
+      meta: { personal: true },
+    }),
+  regions: () =>
+    queryOptions({
+      queryKey: ['regions'],
+      queryFn: loadRegionTree,
+      initialData: loadedRegionTree,
+      staleTime: Infinity,
+      gcTime: Infinity,
+    }),
+};
 
 /**
  * The address book's list. It is never loaded on its own, only by `reload` (each time the book
@@ -50,18 +71,14 @@ export function useAddresses() {
   // screen at once too (the cache does not tell a screen that its query was dropped).
   useSession();
   const client = useQueryClient();
-  const query = useQuery({
-    queryKey: addressesKey,
-    queryFn: async () => loadAddresses((await currentSession()).token ?? ''),
-    enabled: false,
-  });
+  const query = useQuery(addressQueries.list());
   const { refetch } = query;
   const reload = useCallback(async () => {
     if (!(await currentSession()).token) {
       console.error('Token is missing');
       return;
     }
-    await client.cancelQueries({ queryKey: addressesKey });
+    await client.cancelQueries({ queryKey: addressQueries.list().queryKey, exact: true });
     void refetch();
   }, [client, refetch]);
   return { ...query, reload };
@@ -104,15 +121,5 @@ export const useSaveAddress = (outcome: Outcome<unknown, AddressSave>) =>
     ...outcome,
   });
 
-/**
- * The built-in region tree. It is read when the first selector is created, not at the app's start,
- * and then kept for the run: one read already made serves at once.
- */
-export const useRegionTree = () =>
-  useQuery({
-    queryKey: ['regions'],
-    queryFn: loadRegionTree,
-    initialData: loadedRegionTree,
-    staleTime: Infinity,
-    gcTime: Infinity,
-  });
+/** The built-in region tree, read when the first selector is created, not at the app's start. */
+export const useRegionTree = () => useQuery(addressQueries.regions());

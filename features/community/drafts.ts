@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { personal } from '@/lib/queryClient';
 import { isRecord, textOf } from '@/lib/replyValues';
 import { useSession } from '@/lib/session';
 import { draftFiles } from '@/platform/draftFiles';
@@ -200,8 +199,8 @@ export async function deleteDraft(userId: string, id: string): Promise<void> {
   });
 }
 
-/** The drafts box queries start with this; as personal data they leave the cache with their user. */
-export const draftsKey = [personal, 'drafts'] as const;
+/** The drafts box queries start with this. */
+export const draftsKey = ['drafts'] as const;
 
 /** Tells the drafts box on screen, if any, that the box has changed. */
 export function draftsChanged(client: QueryClient): Promise<void> {
@@ -210,26 +209,36 @@ export function draftsChanged(client: QueryClient): Promise<void> {
 
 const userIdOf = (user: { _id?: unknown } | null) => textOf(user?._id);
 
-/** The signed-in user's drafts, newest first; read from the device, so also without a connection. */
-export function useDrafts() {
-  const userId = userIdOf(useSession().user);
-  return useQuery({
-    queryKey: [...draftsKey, userId],
-    queryFn: () => listDrafts(userId),
-    enabled: userId !== '',
-    networkMode: 'always',
-  });
-}
+/**
+ * The drafts box of one user: the box, newest first, and one draft of it (null when it holds none
+ * of that id). Read from the device, so also without a connection; personal data, so they leave
+ * the cache with their user.
+ */
+export const draftQueries = {
+  box: (userId: string) =>
+    queryOptions({
+      queryKey: [...draftsKey, userId],
+      queryFn: () => listDrafts(userId),
+      enabled: userId !== '',
+      networkMode: 'always',
+      meta: { personal: true },
+    }),
+  draft: (userId: string, id: string) =>
+    queryOptions({
+      queryKey: [...draftsKey, userId, id],
+      queryFn: () => readDraft(userId, id),
+      enabled: userId !== '' && id !== '',
+      networkMode: 'always',
+      meta: { personal: true },
+    }),
+};
+
+/** The signed-in user's drafts. */
+export const useDrafts = () => useQuery(draftQueries.box(userIdOf(useSession().user)));
 
 /** One draft of the box of `owner` (the user an editor was opened by); null when it holds none of that id. */
-export function draftQuery(owner: { _id?: unknown } | null, id: string) {
-  const userId = userIdOf(owner);
-  return queryOptions({
-    queryKey: [...draftsKey, userId, id],
-    queryFn: () => readDraft(userId, id),
-    networkMode: 'always',
-  });
-}
+export const draftQuery = (owner: { _id?: unknown } | null, id: string) =>
+  draftQueries.draft(userIdOf(owner), id);
 
 /** Deletes a draft of the signed-in user's box; works on the device alone, so also without a connection. */
 export function useDeleteDraft() {

@@ -3,7 +3,6 @@ import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient }
 import { checkLike, toggleLike } from '@/api/posts';
 import { likedOf } from '@/features/community/records';
 import type { Outcome } from '@/lib/mutation';
-import { personal } from '@/lib/queryClient';
 import { currentSession, useSession, type Session } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
 
@@ -17,7 +16,7 @@ export type LikeView = { liked: boolean; count: number };
 export type LikePlace = 'feed' | 'detail';
 
 /** Every like state of one post in one place; the feed's entries are also keyed by the post's view count. */
-export const likeKey = (postId: string, place: LikePlace) => [personal, 'like', postId, place] as const;
+export const likeKey = (postId: string, place: LikePlace) => ['like', postId, place] as const;
 
 /**
  * The token a like is sent with: liking needs a token and a stored user record with an id, so a
@@ -38,7 +37,8 @@ async function checkLiked(postId: string): Promise<boolean | null> {
 
 /**
  * The like check of one post: it sets the flag of the state found in the cache (or `start`) and
- * leaves the count alone, so taps that went through before the check answered are kept.
+ * leaves the count alone, so taps that went through before the check answered are kept. Whether a
+ * user likes a post is theirs: it leaves the cache with them.
  */
 export function likeQuery(queryKey: readonly unknown[], postId: string, start: LikeView) {
   return queryOptions({
@@ -48,7 +48,15 @@ export function likeQuery(queryKey: readonly unknown[], postId: string, start: L
       const state = client.getQueryData<LikeView>(queryKey) ?? start;
       return liked === null ? state : { ...state, liked };
     },
+    meta: { personal: true },
   });
+}
+
+/** The detail's like state as its first load found it, put in before its like check. */
+export function setDetailLike(client: QueryClient, postId: string, like: LikeView): void {
+  const options = likeQuery(likeKey(postId, 'detail'), postId, like);
+  client.getQueryCache().build(client, { queryKey: options.queryKey, meta: options.meta });
+  client.setQueryData(options.queryKey, like);
 }
 
 const flipped = (state: LikeView): LikeView => ({

@@ -1,8 +1,8 @@
 import {
   infiniteQueryOptions,
+  queryOptions,
   useInfiniteQuery,
   useMutation,
-  useQuery,
   useQueryClient,
   type InfiniteData,
   type QueryClient,
@@ -12,27 +12,27 @@ import { createComment, createSubComment, getComments } from '@/api/comments';
 import { addViewCount, getPostById, getPosts } from '@/api/posts';
 import type { Comment, Post, Reply } from '@/api/types';
 import type { SortKey } from '@/features/community/FloatingActionButton';
-import { likeKey, likeQuery, type LikeView } from '@/features/community/likes';
+import { likeKey, likeQuery, setDetailLike, type LikeView } from '@/features/community/likes';
 import {
   commentPageOf,
   createdOf,
   localAuthorOf,
   messageOf,
+  postOf,
   postPageOf,
   readPost,
   withReply,
 } from '@/features/community/records';
-import { putAway } from '@/lib/deviceCache';
+import { keptFor, keptPages, putAway, type KeptKind } from '@/lib/deviceCache';
 import type { Outcome } from '@/lib/mutation';
-import { useReloadWhenBack } from '@/lib/online';
+import { reloadFirstPage, useScreenInfiniteQuery, useScreenQuery } from '@/lib/online';
+import { isRecord } from '@/lib/replyValues';
 import { currentSession } from '@/lib/session';
 
 const noop = () => undefined;
 
 /** One feed page; a page that could not be had is kept as an empty failed page, so paging goes past it. */
 type FeedPage = { posts: Post[]; failed: boolean };
-
-const feedKey = (sortBy: SortKey) => ['feed', sortBy] as const;
 
 /** One page of posts in the given order, ten to a page; throws (logged once) when it cannot be had. */
 async function readFeedPage(page: number, sortBy: SortKey): Promise<Post[]> {
@@ -53,7 +53,7 @@ async function readFeedPage(page: number, sortBy: SortKey): Promise<Post[]> {
  */
 function feedQuery(sortBy: SortKey) {
   return infiniteQueryOptions({
-    queryKey: feedKey(sortBy),
+    queryKey: ['feed', sortBy],
     queryFn: async ({ pageParam }): Promise<FeedPage> => {
       try {
         return { posts: await readFeedPage(pageParam, sortBy), failed: false };
@@ -65,6 +65,8 @@ function feedQuery(sortBy: SortKey) {
     initialPageParam: 1,
     getNextPageParam: (last: FeedPage, _pages, lastPage: number) =>
       last.failed || last.posts.length > 0 ? lastPage + 1 : undefined,
+    gcTime: keptFor,
+    meta: { kept: 'first page', reloadWhenBack: 'first page' },
   });
 }
 
@@ -73,16 +75,11 @@ function feedQuery(sortBy: SortKey) {
  * page kept from before and loads page 1 again. When the connection comes back while the feed is
  * the screen shown, it is refreshed.
  */
-export function useFeed(sortBy: SortKey) {
-  const client = useQueryClient();
-  const feed = useInfiniteQuery(feedQuery(sortBy));
-  useReloadWhenBack(() => refreshFeed(client, sortBy));
-  return feed;
-}
+export const useFeed = (sortBy: SortKey) => useScreenInfiniteQuery(feedQuery(sortBy));
 
 /** The list of an order the feed leaves goes back to its first page, with any page still to arrive dropped. */
 export function dropFeed(client: QueryClient, sortBy: SortKey): void {
-  void putAway(client, feedKey(sortBy));
+  void putAway(client, feedQuery(sortBy).queryKey);
 }
 
 /**
@@ -90,18 +87,15 @@ export function dropFeed(client: QueryClient, sortBy: SortKey): void {
  * page still being appended belongs to the list being replaced and is dropped; an end of the list
  * reached meanwhile waits for the new page 1. A failed page 1 leaves the list as it was.
  */
-export async function refreshFeed(client: QueryClient, sortBy: SortKey): Promise<void> {
-  await client.cancelQueries({ queryKey: feedKey(sortBy) });
-  await client.infiniteQuery({ ...feedQuery(sortBy), pages: 1 }).catch(noop);
-}
+export const refreshFeed = (client: QueryClient, sortBy: SortKey): Promise<void> =>
+  reloadFirstPage(client, feedQuery(sortBy));
 
 const commentPageSize = 10;
 
 /** Comments as loaded and written here; `more` says whether the server may have a page after this one. */
 type CommentsPage = { comments: Comment[]; more: boolean };
 
-const postKey = (id: string) => ['post', id] as const;
-const commentsKey = (postId: string) => ['comments', postId] as const;
+const commentsKey = (postId: string) => commentPages(postId).queryKey;
 
 /** One comment page; throws when it cannot be had or comes back without `success` (logged either way). */
 async function loadCommentPage(postId: string, page: number): Promise<CommentsPage> {
@@ -123,11 +117,13 @@ async function loadCommentPage(postId: string, page: number): Promise<CommentsPa
  */
 function commentPages(postId: string) {
   return infiniteQueryOptions({
-    queryKey: commentsKey(postId),
+    queryKey: ['comments', postId],
     queryFn: ({ pageParam }) => loadCommentPage(postId, pageParam),
     initialPageParam: 1,
     getNextPageParam: (last: CommentsPage, _pages, lastPage: number) =>
       last.more ? lastPage + 1 : undefined,
+    gcTime: keptFor,
+    meta: { kept: 'first page' },
   });
 }
 
@@ -146,7 +142,7 @@ async function loadPost(client: QueryClient, id: string): Promise<Post> {
     throw error;
   }
   const like: LikeView = { liked: false, count: post.likes };
-  client.setQueryData(likeKey(id, 'detail'), like);
+  setDetailLike(client, id, like);
   try {
     await addViewCount(id);
   } catch (error) {
@@ -163,18 +159,50 @@ async function loadPost(client: QueryClient, id: string): Promise<Post> {
  * the post kept from before while it runs. Opened again, the detail loads afresh; so it does when
  * the connection comes back while it is the screen shown.
  */
-export function usePost(id: string) {
-  const post = useQuery({ queryKey: postKey(id), queryFn: ({ client }) => loadPost(client, id) });
-  const { refetch } = post;
-  useReloadWhenBack(() => refetch({ cancelRefetch: false }));
-  return post;
-}
+export const usePost = (id: string) => useScreenQuery(postQueries.detail(id));
 
 /**
  * The comment pages; page 1 comes with the first load, every other page at the end of the list.
  * Once the detail closes, only page 1 stays (kept on the device).
  */
 export const useComments = (postId: string) => useInfiniteQuery({ ...commentPages(postId), enabled: false });
+
+/**
+ * The community's reads: the feed in one order (its first page kept; page 1 alone loaded again
+ * when the connection comes back), a post through its whole first load (kept; loaded again when the
+ * connection comes back) and its comment pages (the first kept).
+ */
+export const postQueries = {
+  feed: feedQuery,
+  detail: (id: string) =>
+    queryOptions({
+      queryKey: ['post', id],
+      queryFn: ({ client }) => loadPost(client, id),
+      gcTime: keptFor,
+      meta: { kept: 'whole', reloadWhenBack: 'whole' },
+    }),
+  comments: commentPages,
+};
+
+/** A kept feed page: its posts as a post page reply's. */
+function keptFeedPage(page: unknown): FeedPage | undefined {
+  if (!isRecord(page) || !Array.isArray(page.posts)) return undefined;
+  return { posts: postPageOf(page.posts), failed: page.failed === true };
+}
+
+/** A kept comment page: its comments as a comment page reply's. */
+function keptCommentPage(page: unknown): CommentsPage | undefined {
+  if (!isRecord(page) || !Array.isArray(page.comments) || typeof page.more !== 'boolean') return undefined;
+  const comments = commentPageOf({ success: true, comments: page.comments }) ?? [];
+  return { comments, more: page.more };
+}
+
+/** How the community's kept content is read back at start. */
+export const keptCommunity: KeptKind[] = [
+  { build: (sortBy) => postQueries.feed(sortBy as SortKey), read: keptPages(keptFeedPage) },
+  { build: postQueries.detail, read: (data) => postOf(data) ?? undefined },
+  { build: postQueries.comments, read: keptPages(keptCommentPage) },
+];
 
 /**
  * Pull-to-refresh of the detail: the post again, one more view, and comment page 1 replacing the
@@ -185,7 +213,7 @@ export const useComments = (postId: string) => useInfiniteQuery({ ...commentPage
 async function refreshPost(client: QueryClient, id: string): Promise<void> {
   try {
     const post = readPost(await getPostById(id));
-    client.setQueryData(postKey(id), post);
+    client.setQueryData(postQueries.detail(id).queryKey, post);
     await addViewCount(id);
     const comments = commentPageOf(await getComments(id, 1, commentPageSize));
     if (!comments) return;

@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 
 import { fetchOrderList } from '@/api/app';
 import { logout } from '@/api/user';
+import { cardQueries } from '@/features/cards/queries';
 import { signOut } from '@/lib/session';
 import OrderList from '@/screens/(functions)/order';
 
@@ -145,7 +146,7 @@ describe('OrderList', () => {
     await act(() => signOut());
 
     expect(screen.queryAllByTestId('order-card')).toHaveLength(0);
-    expect(client.getQueryData(['me', 'orders'])).toBeUndefined();
+    expect(client.getQueryData(cardQueries.orders(null).queryKey)).toBeUndefined();
     expect(mockedFetch).toHaveBeenCalledTimes(1);
   });
 });
