@@ -1,3 +1,4 @@
+import { logger } from '@/lib/logger';
 import { appendLocalFile } from '@/platform/uploadFile';
 
 export type Auth = { bearer: string } | { token: string };
@@ -90,8 +91,8 @@ export function assertPlainPath(url: string): void {
 }
 
 export function logFailure(log: string | null, error: unknown): void {
-  if (log === null) console.error(error);
-  else console.error(log, error);
+  if (log === null) logger.error(error);
+  else logger.error(log, error);
 }
 
 // Characters a header value cannot carry; some HTTP clients quote the whole value in their error.

@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { getUserAddress } from '@/api/address';
 import { fetchOrderList } from '@/api/app';
 import { logout } from '@/api/user';
+import { logger } from '@/lib/logger';
 import { currentSession, signIn, signOut, useSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
@@ -24,7 +25,7 @@ let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   mockedLogout.mockResolvedValue({ code: 200 });
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => errors.mockRestore());

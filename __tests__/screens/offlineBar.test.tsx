@@ -16,6 +16,7 @@ import {
 import { getComments } from '@/api/comments';
 import { addViewCount, checkLike, getPostById, getPosts } from '@/api/posts';
 import { resetDeviceCacheForTests } from '@/lib/deviceCache';
+import { logger } from '@/lib/logger';
 import { followConnection } from '@/lib/online';
 import CardAtlasDetails from '@/screens/(cards)/card-atlas-details';
 import CardDetails from '@/screens/(cards)/card-details';
@@ -175,7 +176,7 @@ beforeAll(() => followConnection());
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined);
   resetDeviceCacheForTests();
   await AsyncStorage.clear();

@@ -8,6 +8,7 @@ import NicknameSheet from '@/features/account/NicknameSheet';
 import { useAvatarChange, useNicknameChange } from '@/features/account/queries';
 import { shownUserOf } from '@/features/account/records';
 import { freshAvatarUrl, maskPhone } from '@/features/account/rules';
+import { logger } from '@/lib/logger';
 import { currentSession, signOut, useSession, type Session } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
@@ -58,7 +59,7 @@ export default function PersonalDetails() {
 
   useEffect(() => {
     if (firstShow && !firstShow.user)
-      console.error('Error fetching user info:', new Error('No user record is stored'));
+      logger.error('Error fetching user info:', new Error('No user record is stored'));
   }, [firstShow]);
 
   const avatarChange = useAvatarChange({
@@ -73,7 +74,7 @@ export default function PersonalDetails() {
       showToast('头像更新成功');
     },
     onError: (error) => {
-      console.error('Error updating avatar:', error);
+      logger.error('Error updating avatar:', error);
       showToast('头像更新失败');
     },
   });
@@ -89,7 +90,7 @@ export default function PersonalDetails() {
     try {
       picked = await pickSquarePicture();
     } catch (error) {
-      console.error('Error updating avatar:', error);
+      logger.error('Error updating avatar:', error);
       showToast('头像更新失败');
       return;
     }
@@ -112,7 +113,7 @@ export default function PersonalDetails() {
       await signOut();
       router.dismissTo({ pathname: '/(tabs)/(tabs-profile)/profile' });
     } catch (error) {
-      console.error('退出登录时出错', error);
+      logger.error('退出登录时出错', error);
     }
   };
 

@@ -11,6 +11,7 @@ import {
 import type { AddressDraft } from '@/api/types';
 import { addressesOf, listRefusalOf, type ShownAddress } from '@/features/addresses/records';
 import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
+import { logger } from '@/lib/logger';
 import { currentSession, useSession } from '@/lib/session';
 
 /** What a screen does once a write has ended; the write itself lives here. */
@@ -30,13 +31,13 @@ async function loadAddresses(token: string): Promise<ShownAddress[]> {
   try {
     reply = await getUserAddress(token);
   } catch (error) {
-    console.error('Error fetching addresses:', error);
+    logger.error('Error fetching addresses:', error);
     throw error;
   }
   const addresses = addressesOf(reply);
   if (addresses) return addresses;
   const reason = listRefusalOf(reply);
-  console.error('Failed to fetch addresses:', reason);
+  logger.error('Failed to fetch addresses:', reason);
   throw new AddressesRefused(reason);
 }
 
@@ -60,7 +61,7 @@ export function useAddresses() {
   const { refetch } = query;
   const reload = useCallback(async () => {
     if (!(await currentSession()).token) {
-      console.error('Token is missing');
+      logger.error('Token is missing');
       return;
     }
     await client.cancelQueries({ queryKey: addressesKey });

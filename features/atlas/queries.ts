@@ -4,6 +4,7 @@ import { fetchAtlasCards, fetchIllustrations, getCardsDetail } from '@/api/cards
 import type { CardDetail, Illustration } from '@/api/types';
 import { allCovers } from '@/features/atlas/atlasGroups';
 import { atlasContentOf, atlasGroupsOf, cardDetailOf, type AtlasGroup } from '@/features/atlas/records';
+import { logger } from '@/lib/logger';
 import { useReloadWhenBack } from '@/lib/online';
 
 export type Atlases = { groups: AtlasGroup[]; covers: Illustration[] };
@@ -13,12 +14,12 @@ async function loadAtlases(): Promise<Atlases> {
   try {
     reply = await fetchIllustrations();
   } catch (error) {
-    console.error('Error fetching illustrations:', error);
+    logger.error('Error fetching illustrations:', error);
     throw error;
   }
   const groups = atlasGroupsOf(reply);
   if (groups === null) {
-    console.error('Error fetching illustrations:', reply);
+    logger.error('Error fetching illustrations:', reply);
     throw new Error('The atlas list was refused');
   }
   return { groups, covers: allCovers(groups) };
@@ -54,7 +55,7 @@ async function loadCard(id: string): Promise<CardDetail | null> {
   try {
     return cardDetailOf(await getCardsDetail([id]));
   } catch (error) {
-    console.error('获取卡牌详情失败', error);
+    logger.error('获取卡牌详情失败', error);
     throw error;
   }
 }

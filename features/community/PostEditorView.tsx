@@ -21,6 +21,7 @@ import {
   type PostStatus,
 } from '@/features/community/postEditor';
 import PostPictureRow from '@/features/community/PostPictureRow';
+import { logger } from '@/lib/logger';
 import { useSession } from '@/lib/session';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
 import { colors, primaryColor } from '@/theme';
@@ -60,13 +61,13 @@ export default function PostEditorView({ draftId }: { draftId: string }) {
       const picked = await pickPictures();
       if (picked.length) setPictures((current) => withPicked(current, picked));
     } catch (error) {
-      console.error('Error picking image: ', error);
+      logger.error('Error picking image: ', error);
     }
   }, []);
 
   const handlePost = (status: PostStatus) => {
     if (!openedBy) {
-      console.error('User info not loaded');
+      logger.error('User info not loaded');
       return;
     }
     // One send at a time, also for a tap that lands before the covering layer is drawn.

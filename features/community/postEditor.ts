@@ -5,6 +5,7 @@ import { createPost, uploadImage } from '@/api/posts';
 import type { NewPost, UserInfo } from '@/api/types';
 import { deleteDraft, draftsChanged, saveDraft, useDraft, type Draft } from '@/features/community/drafts';
 import { uploadedPathOf } from '@/features/community/records';
+import { logger } from '@/lib/logger';
 import { goBackOr } from '@/lib/navigation';
 import { textOf } from '@/lib/replyValues';
 import { currentSession, useSession } from '@/lib/session';
@@ -105,7 +106,7 @@ export function useSendPost(openedDraft?: string) {
       draft.current = kept.id;
       return true;
     } catch (error) {
-      console.error('Error keeping the draft on the device:', error);
+      logger.error('Error keeping the draft on the device:', error);
       return false;
     } finally {
       void draftsChanged(client);
@@ -118,7 +119,7 @@ export function useSendPost(openedDraft?: string) {
       await deleteDraft(textOf(user._id), draft.current);
       draft.current = undefined;
     } catch (error) {
-      console.error('Error removing the published draft:', error);
+      logger.error('Error removing the published draft:', error);
     }
     void draftsChanged(client);
   };
@@ -130,7 +131,7 @@ export function useSendPost(openedDraft?: string) {
     meta: { tellsItsFailure: true },
     onSuccess: async (reply, send) => {
       const texts = outcomeTexts[send.status];
-      console.log(texts.log, reply);
+      logger.log(texts.log, reply);
       if (send.status === 'draft') {
         showToast((await keepDraft(send)) ? texts.done : texts.failed);
         return;
@@ -142,7 +143,7 @@ export function useSendPost(openedDraft?: string) {
     },
     onError: async (error, send) => {
       const texts = outcomeTexts[send.status];
-      console.error(texts.failLog, error);
+      logger.error(texts.failLog, error);
       if (send.status === 'draft') await keepDraft(send);
       showToast(texts.failed);
     },

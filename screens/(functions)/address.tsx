@@ -7,6 +7,7 @@ import AddAddressButton, { useAddButtonRoom } from '@/features/addresses/AddAddr
 import AddressCard from '@/features/addresses/AddressCard';
 import { useAddresses, useDeleteAddress, useSetDefaultAddress } from '@/features/addresses/queries';
 import { refusalOf, type ShownAddress } from '@/features/addresses/records';
+import { logger } from '@/lib/logger';
 import { routeParam } from '@/lib/routeParam';
 import { showToast } from '@/platform/toast';
 import { surfaces } from '@/theme/surfaces';
@@ -31,16 +32,16 @@ export default function AddressScreen() {
       void reload();
       const refused = refusalOf(reply);
       // A delete the server turned down is no success; the reload shows the address still there.
-      if (refused !== undefined) console.error('Error deleting address:', refused);
+      if (refused !== undefined) logger.error('Error deleting address:', refused);
       else showToast('删除成功');
     },
-    onError: (error) => console.error('Error deleting address:', error),
+    onError: (error) => logger.error('Error deleting address:', error),
   });
 
   // The screen changes no flag itself: the markers show the list the server sends next.
   const defaultChange = useSetDefaultAddress({
     onSuccess: () => reload(),
-    onError: (error) => console.error('Error setting default address:', error),
+    onError: (error) => logger.error('Error setting default address:', error),
   });
 
   const handleDeleteAddress = async (id: string) => {

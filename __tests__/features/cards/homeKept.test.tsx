@@ -5,6 +5,7 @@ import { act, screen } from '@testing-library/react-native';
 import { fetchBanners, fetchCardPacks } from '@/api/cards';
 import { executeConfig } from '@/features/cards/executeConfig';
 import { resetDeviceCacheForTests } from '@/lib/deviceCache';
+import { logger } from '@/lib/logger';
 import App from '@/screens/(tabs)/(home)/index';
 
 import { deferred } from '../../deferred';
@@ -58,7 +59,7 @@ const packShown = (name: string) => screen.queryByTestId(`picture:https://cdn.te
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   resetDeviceCacheForTests();
   await AsyncStorage.clear();
   onlineManager.setOnline(true);

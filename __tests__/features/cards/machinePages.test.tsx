@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Image, StyleSheet } from 'react-native';
 
+import { logger } from '@/lib/logger';
 import { registerApp, sendAuthRequest } from '@/platform/wechat';
 import CardPoolIntroduction from '@/screens/(cards)/card-pool-introduction';
 import ProbabilitiesPage from '@/screens/(cards)/card-probabilities';
@@ -39,8 +40,8 @@ const mockedParams = jest.mocked(useLocalSearchParams);
 beforeEach(() => {
   jest.clearAllMocks();
   mockBuild.isReleaseBuild = false;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(logger, 'log').mockImplementation(() => {});
+  jest.spyOn(logger, 'error').mockImplementation(() => {});
 });
 
 describe('rules page', () => {
@@ -155,7 +156,8 @@ describe('card pool page', () => {
     expect(getSize).toHaveBeenCalledWith(imageUrl, expect.any(Function), expect.any(Function));
     // A picture four times as tall as it is wide gets a box of the same shape.
     expect(Number(box.height) / Number(box.width)).toBeCloseTo(4);
-    expect(console.log).toHaveBeenCalledWith('imageUrl', imageUrl);
+    // Drawing the page writes nothing to the log: no trace of the address on every render.
+    expect(logger.log).not.toHaveBeenCalled();
   });
 
   it('keeps the box square until the size is known', () => {
@@ -287,10 +289,10 @@ describe('payment', () => {
       pathname: '/(cards)/card-draw',
       params: { id: encodeURIComponent('m&1') },
     });
-    expect(console.log).toHaveBeenCalledWith('WeChat authorisation succeeded');
+    expect(logger.log).toHaveBeenCalledWith('WeChat authorisation succeeded');
     const everything = JSON.stringify([
-      jest.mocked(console.log).mock.calls,
-      jest.mocked(console.error).mock.calls,
+      jest.mocked(logger.log).mock.calls,
+      jest.mocked(logger.error).mock.calls,
     ]);
     expect(everything).not.toContain(secretCode);
   });
@@ -320,7 +322,7 @@ describe('payment', () => {
     fireEvent.press(screen.getByRole('button', { name: '支付' }));
 
     await waitFor(() =>
-      expect(console.error).toHaveBeenCalledWith('Error during WeChat authentication:', expect.anything()),
+      expect(logger.error).toHaveBeenCalledWith('Error during WeChat authentication:', expect.anything()),
     );
     expect(router.dismissTo).not.toHaveBeenCalled();
     expect(router.push).not.toHaveBeenCalled();

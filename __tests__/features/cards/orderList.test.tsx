@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 
 import { fetchOrderList } from '@/api/app';
 import { logout } from '@/api/user';
+import { logger } from '@/lib/logger';
 import { signOut } from '@/lib/session';
 import OrderList from '@/screens/(functions)/order';
 
@@ -40,7 +41,7 @@ let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(logout).mockResolvedValue({});
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -7,6 +7,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { createPost, uploadImage } from '@/api/posts';
 import type { UserInfo } from '@/api/types';
 import { listDrafts, saveDraft } from '@/features/community/drafts';
+import { logger } from '@/lib/logger';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import PostCreate from '@/screens/(community)/postCreate';
@@ -74,8 +75,8 @@ beforeEach(async () => {
   onlineManager.setOnline(true);
   upload.mockImplementation(async (uri) => ({ filePath: `/uploads/${uri.split('/').pop()}` }));
   create.mockResolvedValue({ success: true });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => onlineManager.setOnline(true));
