@@ -9,6 +9,7 @@ import CardPoolIntroduction from '@/screens/(cards)/card-pool-introduction';
 import ProbabilitiesPage from '@/screens/(cards)/card-probabilities';
 import RulesPage from '@/screens/(cards)/card-rules';
 import Payment from '@/screens/(cards)/payment';
+import { colors } from '@/theme';
 
 import { renderWithInsets } from './renderWithInsets';
 
@@ -106,7 +107,7 @@ describe('probabilities page', () => {
     renderWithInsets(<ProbabilitiesPage />);
 
     const error = screen.getByText('无法解析传递的数据。');
-    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: 'red' });
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: colors.text.danger });
     expect(screen.queryByText('概率')).toBeNull();
     expect(screen.queryByLabelText('返回')).toBeNull();
   });
@@ -216,7 +217,7 @@ describe('card pool page', () => {
     renderWithInsets(<CardPoolIntroduction />);
 
     const error = screen.getByText('无效的图片 URL');
-    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: 'red' });
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: colors.text.danger });
     expect(getSize).not.toHaveBeenCalled();
     expect(screen.queryByTestId('webview')).toBeNull();
   });

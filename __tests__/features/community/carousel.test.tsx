@@ -4,7 +4,7 @@ import { Dimensions, Image as NativeImage, ScrollView, StyleSheet, type ViewStyl
 
 import Carousel from '@/features/community/Carousel';
 import { logger } from '@/lib/logger';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 
 import { renderScreen } from '../../renderScreen';
 
@@ -98,8 +98,8 @@ describe('Carousel', () => {
     expect(activeIndex()).toBe(0);
     expect(screen.getAllByTestId(/^carousel-dot/).map((dot) => styleOf(dot).backgroundColor)).toEqual([
       primaryColor,
-      '#ccc',
-      '#ccc',
+      colors.dot.idle,
+      colors.dot.idle,
     ]);
   });
 
