@@ -183,6 +183,14 @@ export const type = {
   notice: 13,
 } as const;
 
+/**
+ * Type faces. The display face draws the header titles, the sign-in link of the profile and the
+ * labels of the personal page. The design names it AliMamaShuHeiTi, but no font file of it ships
+ * with the app: naming a family that is never loaded falls back to the system font anyway (and the
+ * device warns), so the display face is the system font until a font file is added and loaded.
+ */
+export const fonts: { display: string | undefined } = { display: undefined };
+
 export const lineHeight = {
   /** An alert's message. */
   alert: 22,

@@ -14,7 +14,7 @@ import { pictureSource } from '@/lib/url';
 import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
-import { colors } from '@/theme';
+import { colors, fonts } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
 import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 import { useFocusReturn } from '@/ui/focus';
@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line.divider },
   pressed: { opacity: 0.7 },
-  label: { color: colors.text.strong, fontFamily: 'AliMamaShuHeiTi' },
+  label: { color: colors.text.strong, fontFamily: fonts.display },
   value: { flexShrink: 1, color: colors.text.muted, textAlign: 'right' },
   logout: { backgroundColor: colors.state.danger, alignItems: 'center', justifyContent: 'center' },
   logoutText: { color: colors.text.onPrimary, fontWeight: 'bold' },
