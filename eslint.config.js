@@ -169,7 +169,7 @@ module.exports = defineConfig([
   // they check or draw; the launcher icon's background is the native build's (app.config.ts cannot
   // load the theme's TypeScript).
   {
-    files: ['theme/**', 'app.config.ts', 'scripts/**', 'server/**', 'e2e/**', 'bench/**'],
+    files: ['theme/**', 'app.config.ts', 'scripts/**', 'server/**', 'e2e/**', 'bench/**', '__tests__/e2e/**'],
     rules: { 'no-restricted-syntax': 'off' },
   },
   // The logger is the one writer to the console; tools, the backend and the tests of tools print.
