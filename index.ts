@@ -7,6 +7,7 @@ import './platform/fontScale';
 import 'expo-router/entry';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform } from 'react-native';
+import { logger } from './lib/logger';
 
 // In the browser every route's code is a chunk of its own, which the router fetches when it first
 // renders the route, and the first screen renders under nested layouts. A route that is not there
@@ -20,7 +21,7 @@ if (Platform.OS === 'web') {
   // way and draws its glyph, which the browser shows as soon as the font is in. Left to the icons,
   // each first one would wait for the font itself, give up after 12 s on a slow line with an error
   // that nobody catches, and stay blank.
-  Ionicons.loadFont().catch((error: unknown) => console.error('Error loading the icon font:', error));
+  Ionicons.loadFont().catch((error: unknown) => logger.error('Error loading the icon font:', error));
   const prefetch = (load: () => Promise<unknown>) => load().catch(() => undefined);
   prefetch(() => import('./screens/_layout'));
   if (window.location.pathname === '/') {

@@ -29,3 +29,11 @@ jest.mock('@/config/settings', () => {
   };
   return { ...settings, isReleaseBuild: false };
 });
+
+// One logger for the whole test file, also in the fresh module registries that some suites build
+// (`jest.isolateModules`, `jest.resetModules`): a spy set on it sees the lines of every copy.
+let mockLoggerModule: typeof import('@/lib/logger') | undefined;
+jest.mock(
+  '@/lib/logger',
+  () => (mockLoggerModule ??= jest.requireActual<typeof import('@/lib/logger')>('@/lib/logger')),
+);

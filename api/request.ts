@@ -1,5 +1,6 @@
 import { transport, uploadTimeoutMs, type Auth, type Exchange } from '@/api/transport';
 import { appendLocalFile } from '@/platform/uploadFile';
+import { logger } from '@/lib/logger';
 
 export type { Auth } from '@/api/transport';
 
@@ -19,8 +20,8 @@ export function segment(value: unknown): string {
 
 /** The operation's one line for a failure: its text, then the error. */
 export function logFailure(log: string | null, error: unknown): void {
-  if (log === null) console.error(error);
-  else console.error(log, error);
+  if (log === null) logger.error(error);
+  else logger.error(log, error);
 }
 
 /** Sends one exchange through the transport; a failure is logged once with `log` and passed on. */

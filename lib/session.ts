@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { setUnauthorizedHandler } from '@/api/transport';
 import type { UserInfo } from '@/api/types';
 import { logout } from '@/api/user';
+import { logger } from '@/lib/logger';
 import { isRecord } from '@/lib/replyValues';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
@@ -119,7 +120,7 @@ async function endSession(tellServer: boolean): Promise<void> {
     if (!signedInSince()) await AppStorage.deleteToken();
     if (!signedInSince()) await AppStorage.removeItem('userInfo');
   } catch (error) {
-    console.error('退出登录时出错', error);
+    logger.error('退出登录时出错', error);
   }
 }
 

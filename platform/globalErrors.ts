@@ -1,4 +1,5 @@
 import type { GlobalErrors } from './globalErrors.types';
+import { logger } from '@/lib/logger';
 
 type RejectionTracking = {
   allRejections: boolean;
@@ -28,7 +29,7 @@ export function installGlobalErrorLogging(): void {
 
   const platformHandler = ErrorUtils.getGlobalHandler();
   ErrorUtils.setGlobalHandler((error: unknown, isFatal?: boolean) => {
-    console.error(isFatal ? 'Uncaught fatal error:' : 'Uncaught error:', error);
+    logger.error(isFatal ? 'Uncaught fatal error:' : 'Uncaught error:', error);
     platformHandler(error, isFatal);
   });
 
@@ -38,7 +39,7 @@ export function installGlobalErrorLogging(): void {
   engine.enablePromiseRejectionTracker({
     allRejections: true,
     onUnhandled: (id, rejection) => {
-      console.error('Unhandled promise rejection:', rejection);
+      logger.error('Unhandled promise rejection:', rejection);
       platform?.onUnhandled(id, rejection);
     },
     onHandled: (id) => platform?.onHandled(id),

@@ -1,4 +1,5 @@
 import type { GlobalErrors } from './globalErrors.types';
+import { logger } from '@/lib/logger';
 
 let installed = false;
 
@@ -8,10 +9,10 @@ export function installGlobalErrorLogging(): void {
   if (installed) return;
   installed = true;
   window.addEventListener('error', (event: ErrorEvent) => {
-    console.error('Uncaught error:', event.error ?? event.message);
+    logger.error('Uncaught error:', event.error ?? event.message);
   });
   window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-    console.error('Unhandled promise rejection:', event.reason);
+    logger.error('Unhandled promise rejection:', event.reason);
   });
 }
 

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, primaryColor } from '@/theme';
+import { logger } from '@/lib/logger';
 
 /** How "回到首页" leaves the failed part, by where the home tab lies from it. */
 type WayHome =
@@ -25,7 +26,7 @@ function ErrorScreen({ error, retry, wayHome }: ErrorBoundaryProps & { wayHome: 
 
   // Once per error caught; drawing the screen again does not write the line again.
   useEffect(() => {
-    console.error('Error drawing the screen:', error);
+    logger.error('Error drawing the screen:', error);
   }, [error]);
 
   // The group's navigator forgets its screens as it makes way for this one, and would draw its

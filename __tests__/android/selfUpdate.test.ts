@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each run of the app loads its modules afresh */
 import { act } from '@testing-library/react-native';
 
+import { logger } from '@/lib/logger';
 import type { AlertButton } from '@/platform/alert';
 
 // The self-update on the device, from the alert's "确定" to the system installer, with the device
@@ -95,8 +96,8 @@ beforeEach(() => {
     packageFileExists: false,
     packageCheck: 'valid',
   });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(logger, 'log').mockImplementation(() => {});
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => {});
   mockFetchConfig.mockResolvedValue({ updateInfo: { version: '2.0.0', downloadUrl: packageUrl } });
   mockDownloadAsync.mockImplementation(async (_url: string, target: string) => {
     device.packageFileExists = true;

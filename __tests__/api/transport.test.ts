@@ -6,6 +6,7 @@ import { showToast } from '@/platform/toast';
 
 import { deferred } from '../deferred';
 import { prepareSession } from '../renderScreen';
+import { logger } from '@/lib/logger';
 
 jest.mock('@/config/settings', () => ({ apiBaseUrl: 'https://api.test', cdnBaseUrl: 'https://cdn.test' }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
@@ -68,7 +69,7 @@ let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(logout).mockResolvedValue({ code: 200 });
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.useFakeTimers();
   holdEveryRequest();
 });

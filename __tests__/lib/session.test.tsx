@@ -15,6 +15,7 @@ import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
 
 import { prepareSession, renderScreen } from '../renderScreen';
+import { logger } from '@/lib/logger';
 
 jest.mock('@/config/settings', () => ({ apiBaseUrl: 'https://api.test', cdnBaseUrl: 'https://cdn.test' }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
@@ -27,7 +28,7 @@ let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   mockedLogout.mockResolvedValue({ code: 200 });
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => errors.mockRestore());

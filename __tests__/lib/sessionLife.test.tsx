@@ -9,6 +9,7 @@ import { AppStorage } from '@/storage/AppStorage';
 
 import { deferred } from '../deferred';
 import { renderScreen } from '../renderScreen';
+import { logger } from '@/lib/logger';
 
 // The session through more than one sign-in: each refused token signs out once, and a refusal that
 // belongs to an earlier sign-in never ends the one after it.
@@ -28,7 +29,7 @@ let held: Map<string, ReturnType<typeof deferred<Response>>[]>;
 beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(logout).mockResolvedValue({ code: 200 });
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   held = new Map();
   global.fetch = jest.fn((_url: string, init: RequestInit = {}) => {
     const token = ((init.headers as Record<string, string>).Authorization ?? '').replace(/^Bearer /, '');

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { logger } from '@/lib/logger';
 // The device's handlers for errors nothing caught: the app's log line first, then the platform's own
 // handling, which stays exactly as it was (the same arguments, once).
 
@@ -42,7 +43,7 @@ beforeEach(() => {
   };
   platformRejections.onUnhandled.mockClear();
   platformRejections.onHandled.mockClear();
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  consoleError = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { logger } from '@/lib/logger';
 // The browser twin: the app's line for each error nothing caught, while the page's own report stays
 // (the event is never cancelled, and every other listener still hears it).
 
@@ -11,7 +12,7 @@ let consoleError: jest.SpyInstance;
 beforeEach(() => {
   page = new EventTarget();
   scope.window = page;
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  consoleError = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import path from 'path';
 import type { ComponentType } from 'react';
+import { logger } from '@/lib/logger';
 
 declare global {
   namespace jest {
@@ -82,7 +83,7 @@ beforeEach(() => {
   mockBroken.offlineBar = false;
   mockBroken.platformHost = false;
   // React reports every caught error too; the app's own line is the one counted here.
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  consoleError = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => consoleError.mockRestore());

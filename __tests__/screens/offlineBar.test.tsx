@@ -19,6 +19,7 @@ import { atlasQueries } from '@/features/atlas/queries';
 import { cardQueries } from '@/features/cards/queries';
 import { postQueries } from '@/features/community/queries';
 import { resetDeviceCacheForTests } from '@/lib/deviceCache';
+import { logger } from '@/lib/logger';
 import { followConnection } from '@/lib/online';
 import CardAtlasDetails from '@/screens/(cards)/card-atlas-details';
 import CardDetails from '@/screens/(cards)/card-details';
@@ -181,7 +182,7 @@ beforeAll(() => followConnection());
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined);
   resetDeviceCacheForTests();
   await AsyncStorage.clear();

@@ -8,12 +8,13 @@ import NicknameSheet from '@/features/account/NicknameSheet';
 import { useAvatarChange, useNicknameChange } from '@/features/account/queries';
 import { shownUserOf } from '@/features/account/records';
 import { freshAvatarUrl, maskPhone } from '@/features/account/rules';
+import { logger } from '@/lib/logger';
 import { currentSession, signOut, useSession, type Session } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
-import { colors } from '@/theme';
+import { colors, fonts } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
 import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 import { useFocusReturn } from '@/ui/focus';
@@ -53,7 +54,7 @@ function PersonalPage(props: { firstShow: FirstShow | null }) {
 
   useEffect(() => {
     if (firstShow && !firstShow.user)
-      console.error('Error fetching user info:', new Error('No user record is stored'));
+      logger.error('Error fetching user info:', new Error('No user record is stored'));
   }, [firstShow]);
 
   const avatarChange = useAvatarChange({
@@ -68,7 +69,7 @@ function PersonalPage(props: { firstShow: FirstShow | null }) {
       showToast('头像更新成功');
     },
     onError: (error) => {
-      console.error('Error updating avatar:', error);
+      logger.error('Error updating avatar:', error);
       showToast('头像更新失败');
     },
   });
@@ -84,7 +85,7 @@ function PersonalPage(props: { firstShow: FirstShow | null }) {
     try {
       picked = await pickSquarePicture();
     } catch (error) {
-      console.error('Error updating avatar:', error);
+      logger.error('Error updating avatar:', error);
       showToast('头像更新失败');
       return;
     }
@@ -107,7 +108,7 @@ function PersonalPage(props: { firstShow: FirstShow | null }) {
       await signOut();
       router.dismissTo({ pathname: '/(tabs)/(tabs-profile)/profile' });
     } catch (error) {
-      console.error('退出登录时出错', error);
+      logger.error('退出登录时出错', error);
     }
   };
 
@@ -216,7 +217,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line.divider },
   pressed: { opacity: 0.7 },
-  label: { color: colors.text.strong, fontFamily: 'AliMamaShuHeiTi' },
+  label: { color: colors.text.strong, fontFamily: fonts.display },
   value: { flexShrink: 1, color: colors.text.muted, textAlign: 'right' },
   logout: { backgroundColor: colors.state.danger, alignItems: 'center', justifyContent: 'center' },
   logoutText: { color: colors.text.onPrimary, fontWeight: 'bold' },

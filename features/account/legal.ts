@@ -4,6 +4,7 @@ import { transport } from '@/api/transport';
 import type { LegalDocument } from '@/api/types';
 import { cdnBaseUrl } from '@/config/settings';
 import { legalDocumentOf } from '@/features/account/records';
+import { logger } from '@/lib/logger';
 
 // A plain GET without a token or any header of ours: the documents are public files of the CDN.
 async function fetchDocument(path: string): Promise<LegalDocument> {
@@ -14,7 +15,7 @@ async function loadDocument(path: string): Promise<LegalDocument> {
   try {
     return await fetchDocument(path);
   } catch (error) {
-    console.error('Error fetching legal document:', error);
+    logger.error('Error fetching legal document:', error);
     throw error;
   }
 }

@@ -13,6 +13,7 @@ import { addressesOf, listRefusalOf, type ShownAddress } from '@/features/addres
 import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
 import type { Outcome } from '@/lib/mutation';
 import { currentSession, useSession } from '@/lib/session';
+import { logger } from '@/lib/logger';
 
 /** The server answered the list request but turned it down; its reason is already logged. */
 class AddressesRefused extends Error {
@@ -28,13 +29,13 @@ async function loadAddresses(token: string): Promise<ShownAddress[]> {
   try {
     reply = await getUserAddress(token);
   } catch (error) {
-    console.error('Error fetching addresses:', error);
+    logger.error('Error fetching addresses:', error);
     throw error;
   }
   const addresses = addressesOf(reply);
   if (addresses) return addresses;
   const reason = listRefusalOf(reply);
-  console.error('Failed to fetch addresses:', reason);
+  logger.error('Failed to fetch addresses:', reason);
   throw new AddressesRefused(reason);
 }
 
@@ -75,7 +76,7 @@ export function useAddresses() {
   const { refetch } = query;
   const reload = useCallback(async () => {
     if (!(await currentSession()).token) {
-      console.error('Token is missing');
+      logger.error('Token is missing');
       return;
     }
     await client.cancelQueries({ queryKey: addressQueries.list().queryKey, exact: true });

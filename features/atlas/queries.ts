@@ -13,6 +13,7 @@ import {
 import { keptFor, type KeptKind } from '@/lib/deviceCache';
 import { useScreenQuery } from '@/lib/online';
 import { isRecord } from '@/lib/replyValues';
+import { logger } from '@/lib/logger';
 
 export type Atlases = { groups: AtlasGroup[]; covers: Illustration[] };
 
@@ -21,7 +22,7 @@ async function loadAtlases(): Promise<Atlases> {
   const reply: unknown = await fetchIllustrations();
   const groups = atlasGroupsOf(reply);
   if (groups === null) {
-    console.error('Error fetching illustrations:', reply);
+    logger.error('Error fetching illustrations:', reply);
     throw new Error('The atlas list was refused');
   }
   return { groups, covers: allCovers(groups) };
@@ -31,7 +32,7 @@ async function loadCard(id: string): Promise<CardDetail | null> {
   try {
     return cardDetailOf(await getCardsDetail([id]));
   } catch (error) {
-    console.error('获取卡牌详情失败', error);
+    logger.error('获取卡牌详情失败', error);
     throw error;
   }
 }

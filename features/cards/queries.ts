@@ -21,6 +21,7 @@ import { keptFor, type KeptKind } from '@/lib/deviceCache';
 import { useScreenQuery } from '@/lib/online';
 import { startLoads, useLoadsSince } from '@/lib/queryClient';
 import { sortBySortOrder } from '@/lib/sortOrder';
+import { logger } from '@/lib/logger';
 
 /**
  * The banners, once both first requests of the home screen have ended; either failing is logged,
@@ -30,12 +31,12 @@ async function loadHome(shown: () => Banner[] | undefined): Promise<Banner[]> {
   const bannerLoad = fetchBanners()
     .then(bannersOf)
     .catch((error: unknown) => {
-      console.error('Error loading banners:', error);
+      logger.error('Error loading banners:', error);
       return shown() ?? [];
     });
   // The pack list loads its own copy; this request only takes part in the first wait.
   const packLoad = fetchCardPacks().catch((error: unknown) =>
-    console.error('Error loading card packs:', error),
+    logger.error('Error loading card packs:', error),
   );
   const [banners] = await Promise.all([bannerLoad, packLoad]);
   return banners;
@@ -73,12 +74,12 @@ async function loadPacks(shown: () => CardPack[] | undefined): Promise<CardPack[
   try {
     reply = await fetchCardPacks();
   } catch (error) {
-    console.error('Failed to fetch card packs', error);
+    logger.error('Failed to fetch card packs', error);
     return shown() ?? [];
   }
   const accepted = packsOf(reply);
   if (accepted !== null) return sortBySortOrder(accepted);
-  console.error('Failed to fetch card packs', reply);
+  logger.error('Failed to fetch card packs', reply);
   return [];
 }
 
@@ -94,7 +95,7 @@ async function loadMachine(id: string): Promise<ShownMachine> {
   try {
     reply = await getCardMachineInfo(id);
   } catch (error) {
-    console.error('Error fetching card machine info:', error);
+    logger.error('Error fetching card machine info:', error);
     throw error;
   }
   const machine = machineOf(reply);
@@ -113,7 +114,7 @@ async function loadOrders(token: string): Promise<ShownOrder[]> {
   try {
     return ordersOf(await fetchOrderList(token));
   } catch (error) {
-    console.error('Failed to fetch order list:', error);
+    logger.error('Failed to fetch order list:', error);
     throw error;
   }
 }

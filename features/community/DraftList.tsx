@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDeleteDraft, useDrafts, type Draft } from '@/features/community/drafts';
 import { formatDate } from '@/lib/format';
+import { logger } from '@/lib/logger';
 import { useSession } from '@/lib/session';
 import { colors } from '@/theme';
 import ConfirmDialog from '@/ui/ConfirmDialog';
@@ -69,7 +70,7 @@ export default function DraftList() {
         onConfirm={() => {
           if (asked !== null) {
             remove.mutate(asked, {
-              onError: (error) => console.error('Error deleting the draft:', error),
+              onError: (error) => logger.error('Error deleting the draft:', error),
             });
           }
           setAsked(null);

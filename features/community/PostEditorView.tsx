@@ -30,6 +30,7 @@ import { showToast } from '@/platform/toast';
 import { colors, primaryColor } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
 import Loading from '@/ui/Loading';
+import { logger } from '@/lib/logger';
 
 /** The post editor; `draftId` names a draft of the box to open, or is empty for a new post. */
 export default function PostEditorView({ draftId }: { draftId: string }) {
@@ -102,13 +103,13 @@ function Editor({ draftId, openedBy, draft }: EditorProps) {
       const picked = await pickPictures();
       if (picked.length) setPictures((current) => withPicked(current, picked));
     } catch (error) {
-      console.error('Error picking image: ', error);
+      logger.error('Error picking image: ', error);
     }
   }, []);
 
   const handlePost = (status: PostStatus) => {
     if (!openedBy) {
-      console.error('User info not loaded');
+      logger.error('User info not loaded');
       return;
     }
     // One send at a time, also for a tap that lands before the covering layer is drawn.

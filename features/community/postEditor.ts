@@ -9,6 +9,7 @@ import type { Outcome } from '@/lib/mutation';
 import { textOf } from '@/lib/replyValues';
 import { currentSession } from '@/lib/session';
 import type { PickedPicture } from '@/platform/imagePicker';
+import { logger } from '@/lib/logger';
 
 export type PostStatus = NewPost['status'];
 
@@ -112,7 +113,7 @@ export function useSendPost(openedDraft: string | undefined, outcome: Outcome<Po
       draft.current = kept.id;
       return true;
     } catch (error) {
-      console.error('Error keeping the draft on the device:', error);
+      logger.error('Error keeping the draft on the device:', error);
       return false;
     } finally {
       void draftsChanged(client);
@@ -125,7 +126,7 @@ export function useSendPost(openedDraft: string | undefined, outcome: Outcome<Po
       await deleteDraft(textOf(user._id), draft.current);
       draft.current = undefined;
     } catch (error) {
-      console.error('Error removing the published draft:', error);
+      logger.error('Error removing the published draft:', error);
     }
     void draftsChanged(client);
   };
@@ -134,7 +135,7 @@ export function useSendPost(openedDraft: string | undefined, outcome: Outcome<Po
     mutationKey: postSendKey,
     mutationFn: async (send: PostSend): Promise<PostSent> => {
       const reply = await sendPost(send);
-      console.log(logTexts[send.status].log, reply);
+      logger.log(logTexts[send.status].log, reply);
       if (send.status === 'draft') return { status: 'draft', keptOnDevice: await keepDraft(send) };
       await removePublishedDraft(send);
       return { status: 'published', keptOnDevice: false };
@@ -143,7 +144,7 @@ export function useSendPost(openedDraft: string | undefined, outcome: Outcome<Po
     meta: { tellsItsFailure: true },
     onSuccess: outcome.onSuccess,
     onError: async (error, send, ...rest) => {
-      console.error(logTexts[send.status].failLog, error);
+      logger.error(logTexts[send.status].failLog, error);
       if (send.status === 'draft') await keepDraft(send);
       return outcome.onError?.(error, send, ...rest);
     },

@@ -28,6 +28,7 @@ import type { Outcome } from '@/lib/mutation';
 import { reloadFirstPage, useScreenInfiniteQuery, useScreenQuery } from '@/lib/online';
 import { isRecord } from '@/lib/replyValues';
 import { currentSession } from '@/lib/session';
+import { logger } from '@/lib/logger';
 
 const noop = () => undefined;
 
@@ -41,7 +42,7 @@ async function readFeedPage(page: number, sortBy: SortKey): Promise<Post[]> {
   try {
     return postPageOf(reply);
   } catch (error) {
-    console.error('Error fetching posts:', error);
+    logger.error('Error fetching posts:', error);
     throw error;
   }
 }
@@ -103,7 +104,7 @@ async function loadCommentPage(postId: string, page: number): Promise<CommentsPa
   try {
     reply = await getComments(postId, page, commentPageSize);
   } catch (error) {
-    console.error('Error fetching comments:', error);
+    logger.error('Error fetching comments:', error);
     throw error;
   }
   const comments = commentPageOf(reply);
@@ -138,7 +139,7 @@ async function loadPost(client: QueryClient, id: string): Promise<Post> {
   try {
     post = readPost(await getPostById(id));
   } catch (error) {
-    console.error('Error fetching post:', error);
+    logger.error('Error fetching post:', error);
     throw error;
   }
   const like: LikeView = { liked: false, count: post.likes };
@@ -146,7 +147,7 @@ async function loadPost(client: QueryClient, id: string): Promise<Post> {
   try {
     await addViewCount(id);
   } catch (error) {
-    console.error('Error fetching post:', error);
+    logger.error('Error fetching post:', error);
     return post;
   }
   await client.infiniteQuery(commentPages(id)).catch(noop);
@@ -223,7 +224,7 @@ async function refreshPost(client: QueryClient, id: string): Promise<void> {
       pageParams: [1],
     });
   } catch (error) {
-    console.error('Error refreshing post and comments:', error);
+    logger.error('Error refreshing post and comments:', error);
   }
 }
 
@@ -269,7 +270,7 @@ async function writer(log: string) {
   const { token, user } = await currentSession();
   if (!user) {
     const error = new Error('No user record is stored');
-    console.error(log, error);
+    logger.error(log, error);
     throw error;
   }
   return { token: token ?? '', author: localAuthorOf(user) };
@@ -289,7 +290,7 @@ export function useSendComment(postId: string, postAuthorId: string, outcome: Ou
       const reply: unknown = await createComment(postId, text, token, postAuthorId);
       const comment = createdOf(reply, 'comment');
       if (!comment) {
-        console.error('Failed to create comment:', messageOf(reply));
+        logger.error('Failed to create comment:', messageOf(reply));
         throw new Error('The comment was refused');
       }
       return { ...comment, userId: author };
@@ -329,7 +330,7 @@ export function useSendReply(postId: string, outcome: Outcome<SentReply, ReplySe
       );
       const created = createdOf(reply, 'reply');
       if (!created) {
-        console.error('Failed to create sub-comment:', messageOf(reply));
+        logger.error('Failed to create sub-comment:', messageOf(reply));
         throw new Error('The reply was refused');
       }
       return { target, reply: { ...created, userId: author } };

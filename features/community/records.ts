@@ -3,6 +3,7 @@
 // page, a new comment or reply, a like check) counts only with its `success` flag set. The post
 // search answers in the envelope, accepted by its `code` alone.
 import type { Comment, CommentAuthor, Post, PostAuthor, Reply, UserInfo } from '@/api/types';
+import { logger } from '@/lib/logger';
 import { envelopeData, isRecord, textOf } from '@/lib/replyValues';
 
 /** Whether a reply of the community service reports success. */
@@ -156,7 +157,7 @@ export function readPost(reply: unknown): Post {
 /** The comments of a comment page reply that says `success`; null when it does not (logged). */
 export function commentPageOf(reply: unknown): Comment[] | null {
   if (succeeded(reply)) return commentListOf(reply.comments);
-  console.error('Failed to fetch comments:', messageOf(reply));
+  logger.error('Failed to fetch comments:', messageOf(reply));
   return null;
 }
 

@@ -9,6 +9,7 @@ import AreaSelector from '@/features/addresses/AreaSelector';
 import { useSaveAddress } from '@/features/addresses/queries';
 import { refusalOf } from '@/features/addresses/records';
 import { isMobile } from '@/lib/format';
+import { logger } from '@/lib/logger';
 import { firstParam } from '@/lib/routeParam';
 import { showToast } from '@/platform/toast';
 import { colors } from '@/theme';
@@ -40,7 +41,7 @@ export default function AddAddressScreen() {
       // Turned down by the server: the form stays as typed, so nothing is lost.
       const refused = refusalOf(reply);
       if (refused !== undefined) {
-        console.error('Error saving address:', refused);
+        logger.error('Error saving address:', refused);
         return;
       }
       if (router.canGoBack()) router.back();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { logger } from '@/lib/logger';
 import PrivacyPolicy from '@/screens/(auth)/privacy-policy';
 import Protocol from '@/screens/(auth)/protocol';
 import TermsOfService from '@/screens/(auth)/terms-of-service';
@@ -22,7 +23,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   fetchMock = jest.fn();
   global.fetch = fetchMock;
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.useRealTimers();

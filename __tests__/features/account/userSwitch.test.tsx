@@ -18,6 +18,7 @@ import { AppStorage } from '@/storage/AppStorage';
 import { deferred } from '../../deferred';
 import { renderScreen } from '../../renderScreen';
 import { makePost } from '../community/fixtures';
+import { logger } from '@/lib/logger';
 
 // Signed in as one user, then signed in as another with no sign-out between: nothing of the first
 // stays on screen, in the query cache or in the device's store, also when the first user's reply
@@ -116,7 +117,7 @@ beforeEach(() => {
     );
   jest.mocked(getComments).mockResolvedValue({ success: true, comments: [], message: 'ok' } as never);
   jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());

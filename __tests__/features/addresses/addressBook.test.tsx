@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { deleteUserAddress, getUserAddress, setDefaultAddress } from '@/api/address';
 import type { Address } from '@/api/types';
+import { logger } from '@/lib/logger';
 import * as session from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import AddressScreen from '@/screens/(functions)/address';
@@ -79,7 +80,7 @@ beforeEach(() => {
   // Reset, not only cleared: a reply queued for one test must not answer in the next.
   for (const mock of [mockedList, mockedDelete, mockedDefault, mockedToast, router.push])
     jest.mocked(mock).mockReset();
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   errors.mockRestore();

@@ -7,6 +7,7 @@ import AddressScreen from '@/screens/(functions)/address';
 
 import { deferred } from '../../deferred';
 import { renderScreen } from '../../renderScreen';
+import { logger } from '@/lib/logger';
 
 // Two operations on one address at once (a delete and a default change), their replies and the
 // reloads that follow them arriving in every order: the book ends with the list of the last reload
@@ -61,7 +62,7 @@ beforeEach(() => {
     loads.push(load);
     return load.promise as never;
   });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -6,6 +6,7 @@ import { StyleSheet, Switch } from 'react-native';
 import { addUserAddress, updateUserAddress } from '@/api/address';
 import type { Address } from '@/api/types';
 import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
+import { logger } from '@/lib/logger';
 import { showToast } from '@/platform/toast';
 import AddAddressScreen from '@/screens/(functions)/add-address';
 import { primaryColor } from '@/theme';
@@ -76,7 +77,7 @@ beforeEach(() => {
   jest.mocked(loadedRegionTree).mockReturnValue(fixtureTree);
   jest.mocked(loadRegionTree).mockResolvedValue(fixtureTree);
   jest.mocked(router.canGoBack).mockReturnValue(true);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   errors.mockRestore();

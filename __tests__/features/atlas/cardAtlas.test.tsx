@@ -5,6 +5,7 @@ import { Animated, RefreshControl, StyleSheet } from 'react-native';
 
 import { fetchIllustrations } from '@/api/cards';
 import type { Illustration } from '@/api/types';
+import { logger } from '@/lib/logger';
 import CardAtlas from '@/screens/(tabs)/(tabs-card-atlas)/card-atlas';
 
 import { deferred } from '../../deferred';
@@ -60,7 +61,7 @@ async function refresh() {
 let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => errors.mockRestore());
 

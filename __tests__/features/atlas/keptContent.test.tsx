@@ -9,6 +9,7 @@ import type { AtlasCard, CardDetail, Illustration } from '@/api/types';
 import { allCovers } from '@/features/atlas/atlasGroups';
 import { atlasQueries } from '@/features/atlas/queries';
 import { resetDeviceCacheForTests } from '@/lib/deviceCache';
+import { logger } from '@/lib/logger';
 import CardAtlasDetails from '@/screens/(cards)/card-atlas-details';
 import CardDetails from '@/screens/(cards)/card-details';
 import CardAtlas from '@/screens/(tabs)/(tabs-card-atlas)/card-atlas';
@@ -69,7 +70,7 @@ const cardDetail = (_id: string, title: string): CardDetail => ({
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   resetDeviceCacheForTests();
   await AsyncStorage.clear();
   onlineManager.setOnline(true);

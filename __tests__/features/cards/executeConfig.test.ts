@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each run of the app loads the routine afresh */
 import { act } from '@testing-library/react-native';
 
+import { logger } from '@/lib/logger';
 import type { AlertButton } from '@/platform/alert';
 
 // The version check and the self-update's course, with the device layer (`platform/files`), the
@@ -59,8 +60,8 @@ beforeEach(() => {
   mockStore.clear();
   Object.assign(mockBuild, { release: false, version: '1.2.0' });
   mockFiles.installsPackages = true;
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  log = jest.spyOn(logger, 'log').mockImplementation(() => {});
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => {});
   mockFiles.downloadToDocuments.mockResolvedValue(packageFile);
   mockFiles.fileExists.mockResolvedValue(true);
   mockFiles.deleteFile.mockResolvedValue(undefined);

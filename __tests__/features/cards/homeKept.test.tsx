@@ -12,6 +12,7 @@ import App from '@/screens/(tabs)/(home)/index';
 import { deferred } from '../../deferred';
 import { keepFromEarlierRun, keptNow, type KeptEntry } from '../../keptCache';
 import { renderScreen } from '../../renderScreen';
+import { logger } from '@/lib/logger';
 
 jest.mock('@/api/cards', () => ({
   fetchBanners: jest.fn(),
@@ -64,7 +65,7 @@ const packShown = (name: string) => screen.queryByTestId(`picture:https://cdn.te
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   resetDeviceCacheForTests();
   await AsyncStorage.clear();
   onlineManager.setOnline(true);

@@ -3,11 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Image, StyleSheet } from 'react-native';
 
+import { logger } from '@/lib/logger';
 import { registerApp, sendAuthRequest } from '@/platform/wechat';
 import CardPoolIntroduction from '@/screens/(cards)/card-pool-introduction';
 import ProbabilitiesPage from '@/screens/(cards)/card-probabilities';
 import RulesPage from '@/screens/(cards)/card-rules';
 import Payment from '@/screens/(cards)/payment';
+import { colors } from '@/theme';
 
 import { renderWithInsets } from './renderWithInsets';
 
@@ -39,8 +41,8 @@ const mockedParams = jest.mocked(useLocalSearchParams);
 beforeEach(() => {
   jest.clearAllMocks();
   mockBuild.isReleaseBuild = false;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(logger, 'log').mockImplementation(() => {});
+  jest.spyOn(logger, 'error').mockImplementation(() => {});
 });
 
 describe('rules page', () => {
@@ -105,7 +107,7 @@ describe('probabilities page', () => {
     renderWithInsets(<ProbabilitiesPage />);
 
     const error = screen.getByText('无法解析传递的数据。');
-    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: 'red' });
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: colors.text.danger });
     expect(screen.queryByText('概率')).toBeNull();
     expect(screen.queryByLabelText('返回')).toBeNull();
   });
@@ -155,7 +157,8 @@ describe('card pool page', () => {
     expect(getSize).toHaveBeenCalledWith(imageUrl, expect.any(Function), expect.any(Function));
     // A picture four times as tall as it is wide gets a box of the same shape.
     expect(Number(box.height) / Number(box.width)).toBeCloseTo(4);
-    expect(console.log).toHaveBeenCalledWith('imageUrl', imageUrl);
+    // Drawing the page writes nothing to the log: no trace of the address on every render.
+    expect(logger.log).not.toHaveBeenCalled();
   });
 
   it('keeps the box square until the size is known', () => {
@@ -214,7 +217,7 @@ describe('card pool page', () => {
     renderWithInsets(<CardPoolIntroduction />);
 
     const error = screen.getByText('无效的图片 URL');
-    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: 'red' });
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: colors.text.danger });
     expect(getSize).not.toHaveBeenCalled();
     expect(screen.queryByTestId('webview')).toBeNull();
   });
@@ -287,10 +290,10 @@ describe('payment', () => {
       pathname: '/(cards)/card-draw',
       params: { id: encodeURIComponent('m&1') },
     });
-    expect(console.log).toHaveBeenCalledWith('WeChat authorisation succeeded');
+    expect(logger.log).toHaveBeenCalledWith('WeChat authorisation succeeded');
     const everything = JSON.stringify([
-      jest.mocked(console.log).mock.calls,
-      jest.mocked(console.error).mock.calls,
+      jest.mocked(logger.log).mock.calls,
+      jest.mocked(logger.error).mock.calls,
     ]);
     expect(everything).not.toContain(secretCode);
   });
@@ -320,7 +323,7 @@ describe('payment', () => {
     fireEvent.press(screen.getByRole('button', { name: '支付' }));
 
     await waitFor(() =>
-      expect(console.error).toHaveBeenCalledWith('Error during WeChat authentication:', expect.anything()),
+      expect(logger.error).toHaveBeenCalledWith('Error during WeChat authentication:', expect.anything()),
     );
     expect(router.dismissTo).not.toHaveBeenCalled();
     expect(router.push).not.toHaveBeenCalled();

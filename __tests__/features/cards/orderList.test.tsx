@@ -8,6 +8,7 @@ import OrderList from '@/screens/(functions)/order';
 
 import { deferred } from '../../deferred';
 import { renderScreen } from '../../renderScreen';
+import { logger } from '@/lib/logger';
 
 jest.mock('@/api/app', () => ({ fetchOrderList: jest.fn() }));
 jest.mock('@/api/user', () => ({ logout: jest.fn() }));
@@ -41,7 +42,7 @@ let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(logout).mockResolvedValue({});
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.useRealTimers();

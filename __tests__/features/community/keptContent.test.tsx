@@ -10,6 +10,7 @@ import { addViewCount, checkLike, getPostById, getPosts } from '@/api/posts';
 import type { Comment, Post } from '@/api/types';
 import { postQueries } from '@/features/community/queries';
 import { resetDeviceCacheForTests } from '@/lib/deviceCache';
+import { logger } from '@/lib/logger';
 import PostDetail from '@/screens/(community)/postDetail';
 import Community from '@/screens/(tabs)/(tabs-community)/community';
 
@@ -70,7 +71,7 @@ function serveFeed(replies: Record<string, Post[]>) {
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined);
   resetDeviceCacheForTests();
   await AsyncStorage.clear();

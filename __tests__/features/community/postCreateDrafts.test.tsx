@@ -16,6 +16,7 @@ import PostCreate from '@/screens/(community)/postCreate';
 
 import type { MemoryFileSystem } from '../../memoryFileSystem';
 import { createTestQueryClient, prepareSession, renderScreen } from '../../renderScreen';
+import { logger } from '@/lib/logger';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -77,8 +78,8 @@ beforeEach(async () => {
   onlineManager.setOnline(true);
   upload.mockImplementation(async (uri) => ({ filePath: `/uploads/${uri.split('/').pop()}` }));
   create.mockResolvedValue({ success: true });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => onlineManager.setOnline(true));
