@@ -143,9 +143,9 @@ function storePersister(throttleTime: number) {
 }
 
 /**
- * How a feature's kept entry is read back at start. `build` is the factory method of its queries:
+ * How a feature's kept entry is read back at start. Its build member is the factory method of its queries:
  * given the members of an entry's key after the first, it yields the query that key belongs to, or
- * another key when the entry is none of its own. `read` is the check its data must pass before a
+ * another key when the entry is none of its own. Its read member is the check its data must pass before a
  * screen draws it, the same as a reply's: what it yields is drawn, undefined drops the entry.
  */
 export type KeptKind = {

@@ -1,7 +1,7 @@
 /** What the device module and its web twin both offer: the kept copy's text read without waiting. */
 export type KeptStore = {
   /**
-   * The text stored under `key` now (null when none), or undefined where the store can only be read
+   * The text stored under that key now (null when none), or undefined where the store can only be read
    * by waiting for it, as on the device.
    */
   readAtOnce(key: string): string | null | undefined;
