@@ -1,4 +1,4 @@
-import { isReleaseBuild } from '@/config/settings';
+import { isReleaseBuild, pictureHosts } from '@/config/settings';
 
 // This machine, and the Android emulator's name for the machine it runs on.
 const loopbackHost = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
@@ -42,4 +42,13 @@ export function checkedUrl(value: unknown, rules: UrlRules = {}): string | null 
 export function pictureSource(url: unknown): { uri: string } | null {
   const checked = checkedUrl(url);
   return checked ? { uri: checked } : null;
+}
+
+/**
+ * An address on one of the picture hosts (the API and CDN servers' and those the build names)
+ * that passes the URL rule, or null. The pool page shows such an address as a page of its own,
+ * and a link can name any address: only our own hosts may fill the app's screen.
+ */
+export function pictureHostUrl(value: unknown): string | null {
+  return checkedUrl(value, { hosts: pictureHosts });
 }
