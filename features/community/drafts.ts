@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 
 import { personal } from '@/lib/queryClient';
 import { isRecord, textOf } from '@/lib/replyValues';
-import { useSession } from '@/lib/session';
+import { useSession, type Session } from '@/lib/session';
 import { draftFiles } from '@/platform/draftFiles';
 import type { PickedPicture } from '@/platform/imagePicker';
 
@@ -208,11 +208,18 @@ export function draftsChanged(client: QueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: draftsKey });
 }
 
-const userIdOf = (user: { _id?: unknown } | null) => textOf(user?._id);
+/**
+ * Whose box the session opens: the signed-in user's id, or the empty text (no box) without a
+ * token. The user record alone stays behind when only the token is gone (a closed browser tab,
+ * a token deleted), and the next person at the device must not read the last user's drafts.
+ */
+export function draftOwnerOf(session: Pick<Session, 'token' | 'user'>): string {
+  return session.token === null ? '' : textOf(session.user?._id);
+}
 
 /** The signed-in user's drafts, newest first; read from the device, so also without a connection. */
 export function useDrafts() {
-  const userId = userIdOf(useSession().user);
+  const userId = draftOwnerOf(useSession());
   return useQuery({
     queryKey: [...draftsKey, userId],
     queryFn: () => listDrafts(userId),
@@ -223,7 +230,7 @@ export function useDrafts() {
 
 /** One draft of the signed-in user's box (null when it holds none of that id). */
 export function useDraft(id: string) {
-  const userId = userIdOf(useSession().user);
+  const userId = draftOwnerOf(useSession());
   return useQuery({
     queryKey: [...draftsKey, userId, id],
     queryFn: () => readDraft(userId, id),
@@ -235,7 +242,7 @@ export function useDraft(id: string) {
 /** Deletes a draft of the signed-in user's box; works on the device alone, so also without a connection. */
 export function useDeleteDraft() {
   const client = useQueryClient();
-  const userId = userIdOf(useSession().user);
+  const userId = draftOwnerOf(useSession());
   return useMutation({
     mutationFn: (id: string) => deleteDraft(userId, id),
     meta: { onDevice: true },
