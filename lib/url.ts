@@ -38,7 +38,11 @@ export function checkedUrl(value: unknown, rules: UrlRules = {}): string | null 
   return scheme === 'http' && loopbackHttp && loopbackHost.test(host) ? value : null;
 }
 
-/** An image source for a picture address from a reply, or null (no picture) when it fails the check. */
+/**
+ * An image source for a picture address from a reply, or null (no picture) when it fails the check.
+ * Any host will do here: the address comes from our own server, which may keep uploaded pictures
+ * on a storage host of its own, and it is only ever decoded as a picture, never shown as a page.
+ */
 export function pictureSource(url: unknown): { uri: string } | null {
   const checked = checkedUrl(url);
   return checked ? { uri: checked } : null;
