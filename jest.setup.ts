@@ -26,6 +26,9 @@ jest.mock('@/config/settings', () => {
     wechatAppId: 'wx-test-app',
     wechatPayAppId: 'wx-test-pay',
     wechatMiniProgramId: 'gh_test_mini',
+    packageHosts: ['api.test', 'cdn.test'],
+    // The API and CDN servers' hosts, and one more picture host named by the build.
+    pictureHosts: ['api.test', 'cdn.test', 'img.cdn.test'],
   };
   return { ...settings, isReleaseBuild: false };
 });

@@ -11,6 +11,7 @@ import {
   downloadToDocuments,
   fileExists,
   installsPackages,
+  isOwnDocument,
   openInstallSettings,
   openPackageInstaller,
 } from '@/platform/files';
@@ -41,9 +42,13 @@ function ownVersion(): string | null {
   return currentVersion;
 }
 
+/**
+ * Whether a stored record is a pending install of a package in the app's own documents folder:
+ * the stored record is only data, and no other file may reach the check, the installer or removal.
+ */
 function isPendingInstall(value: unknown): value is PendingInstall {
   const { version, fileUri } = (value ?? {}) as Record<string, unknown>;
-  return typeof version === 'string' && typeof fileUri === 'string' && fileUri !== '';
+  return typeof version === 'string' && typeof fileUri === 'string' && isOwnDocument(fileUri);
 }
 
 async function forget(pending: PendingInstall): Promise<void> {
@@ -120,15 +125,18 @@ async function resumePendingInstall(offeredVersion: string): Promise<boolean> {
   return true;
 }
 
+// The package becomes code on the device: it only comes from the app's own servers, over https.
+const isPackageAddress = (url: string) => checkedUrl(url, { hosts: packageHosts }) !== null;
+
 async function downloadAndInstall({ version, downloadUrl }: UpdateInfo): Promise<void> {
-  // The package becomes code on the device: it only comes from the app's own servers, over https.
-  if (!checkedUrl(downloadUrl, { hosts: packageHosts })) {
+  if (!isPackageAddress(downloadUrl)) {
     logger.error('下载失败: 不安全的下载地址', downloadUrl);
     return;
   }
   let fileUri: string | null;
   try {
-    fileUri = await downloadToDocuments(downloadUrl, packageFileName);
+    // Checked again where the server's redirects lead.
+    fileUri = await downloadToDocuments(downloadUrl, packageFileName, isPackageAddress);
   } catch (error) {
     logger.error('下载失败:', error);
     return;

@@ -40,7 +40,9 @@ export default function PostEditorView({ draftId }: { draftId: string }) {
   return (
     <OpenedEditor
       key={session.ready ? 'read' : 'reading'}
-      draftId={draftId}
+      // A draft opens only for a signed-in session: the record alone, left behind without its
+      // token, opens nobody's box.
+      draftId={session.ready && session.token === null ? '' : draftId}
       openedBy={session.ready ? session.user : undefined}
     />
   );

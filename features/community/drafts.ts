@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { isRecord, textOf } from '@/lib/replyValues';
-import { useSession } from '@/lib/session';
+import { useSession, type Session } from '@/lib/session';
 import { draftFiles } from '@/platform/draftFiles';
 import type { PickedPicture } from '@/platform/imagePicker';
 
@@ -207,7 +207,14 @@ export function draftsChanged(client: QueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: draftsKey });
 }
 
-const userIdOf = (user: { _id?: unknown } | null) => textOf(user?._id);
+/**
+ * Whose box the session opens: the signed-in user's id, or the empty text (no box) without a
+ * token. The user record alone stays behind when only the token is gone (a closed browser tab,
+ * a token deleted), and the next person at the device must not read the last user's drafts.
+ */
+export function draftOwnerOf(session: Pick<Session, 'token' | 'user'>): string {
+  return session.token === null ? '' : textOf(session.user?._id);
+}
 
 /**
  * The drafts box of one user: the box, newest first, and one draft of it (null when it holds none
@@ -233,17 +240,17 @@ export const draftQueries = {
     }),
 };
 
-/** The signed-in user's drafts. */
-export const useDrafts = () => useQuery(draftQueries.box(userIdOf(useSession().user)));
+/** The signed-in user's drafts; none without a token. */
+export const useDrafts = () => useQuery(draftQueries.box(draftOwnerOf(useSession())));
 
 /** One draft of the box of `owner` (the user an editor was opened by); null when it holds none of that id. */
 export const draftQuery = (owner: { _id?: unknown } | null, id: string) =>
-  draftQueries.draft(userIdOf(owner), id);
+  draftQueries.draft(textOf(owner?._id), id);
 
 /** Deletes a draft of the signed-in user's box; works on the device alone, so also without a connection. */
 export function useDeleteDraft() {
   const client = useQueryClient();
-  const userId = userIdOf(useSession().user);
+  const userId = draftOwnerOf(useSession());
   return useMutation({
     mutationFn: (id: string) => deleteDraft(userId, id),
     meta: { onDevice: true },

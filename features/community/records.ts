@@ -4,7 +4,7 @@
 // search answers in the envelope, accepted by its `code` alone.
 import type { Comment, CommentAuthor, Post, PostAuthor, Reply, UserInfo } from '@/api/types';
 import { logger } from '@/lib/logger';
-import { envelopeData, isRecord, textOf } from '@/lib/replyValues';
+import { envelopeData, isRecord, replyKind, textOf } from '@/lib/replyValues';
 
 /** Whether a reply of the community service reports success. */
 function succeeded(reply: unknown): reply is Record<string, unknown> {
@@ -67,7 +67,7 @@ export function postOf(value: unknown): Post | null {
 
 /** The posts of one feed page; throws when the reply is no list at all. */
 export function postPageOf(reply: unknown): Post[] {
-  if (!Array.isArray(reply)) throw new Error(`The post page is not a list: ${JSON.stringify(reply)}`);
+  if (!Array.isArray(reply)) throw new Error(`The post page is not a list but ${replyKind(reply)}`);
   return reply.map(postOf).filter((post): post is Post => post !== null);
 }
 
@@ -150,7 +150,7 @@ export function withReply(comments: Comment[], targetId: string, reply: Reply): 
 /** The post of a post reply; throws when the reply holds none. */
 export function readPost(reply: unknown): Post {
   const post = postOf(reply);
-  if (!post) throw new Error(`The post reply holds no post: ${JSON.stringify(reply)}`);
+  if (!post) throw new Error(`The post reply holds no post (it is ${replyKind(reply)})`);
   return post;
 }
 
@@ -190,6 +190,6 @@ export function searchResultsOf(reply: unknown): Post[] {
 export function uploadedPathOf(reply: unknown): string {
   const filePath = isRecord(reply) ? reply.filePath : undefined;
   if (typeof filePath !== 'string' || filePath === '')
-    throw new Error(`The upload reply has no filePath: ${JSON.stringify(reply)}`);
+    throw new Error(`The upload reply has no filePath (it is ${replyKind(reply)})`);
   return filePath;
 }

@@ -26,6 +26,8 @@ jest.mock('expo-router', () => ({
 const mockBuild = { isReleaseBuild: false };
 jest.mock('@/config/settings', () => ({
   wechatPayAppId: 'wx-pay-test',
+  // The API and CDN servers' hosts (a loopback CDN in development) and one more named by the build.
+  pictureHosts: ['127.0.0.1', 'api.test', 'cdn.test', 'img.cdn.test'],
   get isReleaseBuild() {
     return mockBuild.isReleaseBuild;
   },
@@ -220,6 +222,47 @@ describe('card pool page', () => {
     expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: colors.text.danger });
     expect(getSize).not.toHaveBeenCalled();
     expect(screen.queryByTestId('webview')).toBeNull();
+  });
+
+  // Any link can name the address: only a page of our own picture hosts may fill the screen.
+  it.each([
+    ['another host', 'https://any.host/page.html'],
+    ['a host that ends like the CDN', 'https://cdn.test.evil.com/pool.png'],
+    ['a host that starts like the CDN', 'https://evilcdn.test/pool.png'],
+    ['a sub-host of the CDN', 'https://x.cdn.test/pool.png'],
+    ['the CDN in the path', 'https://evil.com/cdn.test'],
+    ['the CDN as a user name', 'https://cdn.test@evil.com/pool.png'],
+    ['the CDN after a fragment', 'https://evil.com#@cdn.test/pool.png'],
+    ['the CDN with a trailing dot', 'https://cdn.test./pool.png'],
+    ['an encoded dot', 'https://cdn%2etest/pool.png'],
+    ['a look-alike letter', 'https://cdn.tеst/pool.png'],
+    ['a punycode name', 'https://xn--cdn-tst-2ve.test/pool.png'],
+    ['a scheme-relative address', '//evil.com/pool.png'],
+    ['a page in a data URL', 'data:text/html,<h1>客服热线 400-000-0000</h1>'],
+    ['localhost with a trailing dot', 'http://localhost./pool.png'],
+    ['a loopback address with a trailing dot', 'http://127.0.0.1./pool.png'],
+  ])('refuses a page on %s: "无效的图片 URL", no size asked, no web view', (_case, imageUrl) => {
+    mockedParams.mockReturnValue({ imageUrl });
+
+    renderWithInsets(<CardPoolIntroduction />);
+
+    expect(screen.getByText('无效的图片 URL')).toBeTruthy();
+    expect(getSize).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('webview')).toBeNull();
+  });
+
+  it.each([
+    ['the CDN in capitals', 'https://CDN.TEST/pool.png'],
+    ['the CDN on another port', 'https://cdn.test:8443/pool.png'],
+    ['the API server', 'https://api.test/pool.png'],
+    ['a picture host the build names', 'https://img.cdn.test/pool.png'],
+  ])('shows a picture on %s', (_case, imageUrl) => {
+    answerSize([100, 100]);
+    mockedParams.mockReturnValue({ imageUrl });
+
+    renderWithInsets(<CardPoolIntroduction />);
+
+    expect(screen.getByTestId('webview').props.source).toEqual({ uri: imageUrl });
   });
 
   it.each([

@@ -177,9 +177,9 @@ describe('the editor opened from the drafts box', () => {
   const params = jest.mocked(useLocalSearchParams);
   afterEach(() => params.mockReturnValue({}));
 
-  async function openDraft(draftId: string, as: UserInfo = user) {
+  async function openDraft(draftId: string, as: UserInfo = user, token: string | null = 'token-1') {
     params.mockReturnValue({ draftId });
-    await renderScreen(<PostCreate />, { token: 'token-1', user: as });
+    await renderScreen(<PostCreate />, { token, user: as });
     await settle();
   }
   const pictureButtons = () => screen.queryAllByRole('button', { name: /^图片 \d+/ });
@@ -224,6 +224,22 @@ describe('the editor opened from the drafts box', () => {
     expect(toasts()).toEqual(['帖子已成功保存到草稿箱']);
     expect(await box()).toEqual([{ title: '改过的', content: '', pictures: [picture('a').uri] }]);
     expect((await listDrafts('u-42'))[0].id).toBe(draft.id);
+  });
+
+  it('opens empty when the token is gone and only the record stayed, and leaves the draft in its box', async () => {
+    const draft = await saveDraft('u-42', {
+      title: '上一位用户的标题',
+      content: '上一位用户的正文',
+      pictures: [picture('cover')],
+    });
+
+    await openDraft(draft.id, user, null);
+
+    expect(screen.getByLabelText('标题').props.value).toBe('');
+    expect(screen.getByLabelText('内容').props.value).toBe('');
+    expect(pictureButtons()).toEqual([]);
+    expect(screen.queryByText('上一位用户的正文')).toBeNull();
+    expect((await listDrafts('u-42')).map((kept) => kept.title)).toEqual(['上一位用户的标题']);
   });
 
   it("opens empty for a draft the box does not hold, such as another user's, and leaves that one alone", async () => {
