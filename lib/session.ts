@@ -102,6 +102,11 @@ export async function currentSession(): Promise<Session> {
 /** Stores a new sign-in: the token first, then the record, so "tokenChange" fires before "userInfoChange". */
 export async function signIn(token: string, user: UserInfo): Promise<void> {
   signIns += 1;
+  // The new token and its record are shown together: a sign-in over another user's session never
+  // pairs the new token with the last user's record, not even for the moment between the writes.
+  reads.token += 1;
+  reads.user += 1;
+  publish({ token, user });
   await AppStorage.setToken(token);
   await AppStorage.setUserInfo(user);
 }

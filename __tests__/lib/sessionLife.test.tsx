@@ -175,4 +175,32 @@ describe('a refused token through sign-in, expiry and sign-in again', () => {
       slowDelete.mockRestore();
     }
   });
+
+  it('never pairs a new sign-in with the record of the user before, also while the store is slow to take the record', async () => {
+    await renderScreen(<Who />, { token: 'tok-a', user: userA });
+    const written = deferred<void>();
+    const setUserInfo = AppStorage.setUserInfo.bind(AppStorage);
+    const slowWrite = jest.spyOn(AppStorage, 'setUserInfo').mockImplementationOnce(async (user) => {
+      await written.promise;
+      return setUserInfo(user);
+    });
+    try {
+      let signedIn: Promise<void> = Promise.resolve();
+      await act(async () => {
+        signedIn = signIn('tok-b', userB as never);
+      });
+      // The token is stored, the record not yet: the screen shows B's session all the same.
+      expect(await AppStorage.getToken()).toBe('tok-b');
+      expect(who()).toBe('tok-b/乙');
+
+      await act(async () => {
+        written.resolve();
+        await signedIn;
+      });
+      expect(who()).toBe('tok-b/乙');
+      expect(await AppStorage.getUserInfo()).toEqual(userB);
+    } finally {
+      slowWrite.mockRestore();
+    }
+  });
 });
