@@ -18,6 +18,33 @@ export type Context = {
   /** How long a sign-in lasts. */
   sessionTtlMs: number;
   uploadLimits: UploadLimits;
+  smsLimits: SmsLimits;
+};
+
+/**
+ * The caps of SMS codes. A code is good for the client (remote address) that asked for it, for ten
+ * minutes and `triesPerCode` wrong tries; sends and wrong codes are counted per number and per
+ * client, per minute and per day.
+ */
+export type SmsLimits = {
+  triesPerCode: number;
+  numberSendsPerMinute: number;
+  numberSendsPerDay: number;
+  numberWrongPerDay: number;
+  clientSendsPerMinute: number;
+  clientSendsPerDay: number;
+  clientWrongPerDay: number;
+};
+
+// Ten codes a day of five tries each: the 50 wrong codes a number may take in a day.
+export const defaultSmsLimits: SmsLimits = {
+  triesPerCode: 5,
+  numberSendsPerMinute: 1,
+  numberSendsPerDay: 10,
+  numberWrongPerDay: 50,
+  clientSendsPerMinute: 10,
+  clientSendsPerDay: 100,
+  clientWrongPerDay: 50,
 };
 
 export type UploadLimits = {
