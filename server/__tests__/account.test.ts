@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { StartOptions } from '../app';
-import { call, callFrom, signIn, startTestServers, userOf, type TestServers } from './helpers';
+import { call, callFrom, signIn, startTestServers, uploadPicture, userOf, type TestServers } from './helpers';
 
 let servers: TestServers;
 let api: string;
@@ -116,7 +116,7 @@ describe('profile', () => {
     const token = await signIn(api, '13700007777');
     const nick = await call(api, 'POST', '/user/edit', { body: { nickname: '新名字' }, bearer: token });
     expect(nick.body).toEqual(expect.objectContaining({ code: 200, message: 'success' }));
-    const avatarUrl = `${servers.cdnUrl}/uploads/avatar/${'a'.repeat(32)}.png`;
+    const avatarUrl = await uploadPicture(servers.cdnUrl, token, 'avatar');
     await call(api, 'POST', '/user/edit', { body: { avatar: avatarUrl }, bearer: token });
     const me = await userOf(api, token);
     expect(me.nickname).toBe('新名字');

@@ -6,13 +6,13 @@ import {
   bearerUser,
   endBearerSession,
   hashToken,
-  storedUrl,
+  ownPicturePath,
   tokenHeaderUser,
   userInfo,
   type Context,
 } from '../context';
 import { newId } from '../db';
-import { bodyObject, envelope, HttpError, isWebUrl, normalisePhone, readFields } from '../http';
+import { bodyObject, envelope, HttpError, normalisePhone, readFields } from '../http';
 import { ordersFor } from '../seed';
 import { createCounters, dayMs, minuteMs } from '../throttle';
 
@@ -182,13 +182,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     });
     if (fields.nickname === undefined && fields.avatar === undefined)
       throw new HttpError(400, '缺少参数 nickname 或 avatar');
-    if (fields.avatar !== undefined && !isWebUrl(fields.avatar))
-      throw new HttpError(400, '参数 avatar 必须是 http 或 https 地址');
+    const avatar = fields.avatar === undefined ? undefined : ownPicturePath(ctx, fields.avatar);
+    if (avatar === null) throw new HttpError(400, '参数 avatar 必须是本站上传的图片地址');
     if (fields.nickname !== undefined)
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(fields.nickname, user.id);
-    if (fields.avatar !== undefined) {
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(storedUrl(ctx, fields.avatar), user.id);
-    }
+    if (avatar !== undefined) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id);
     const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as typeof user;
     return envelope(userInfo(ctx, updated));
   });
