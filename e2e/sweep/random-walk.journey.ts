@@ -186,12 +186,31 @@ function describe(action: string, target?: Target): string {
   return target ? `${action} "${target.name}"` : action;
 }
 
+/**
+ * What stands on screen to be tapped, once the list (names and kinds) has stayed the same for a few
+ * looks, or after about a second on a screen that keeps moving: the walk picks from what the screen
+ * settled on rather than from wherever its loading happened to be, so the same seed walks the same
+ * way more often.
+ */
+async function settledTargets(page: Page): Promise<Target[]> {
+  const names = (targets: Target[]) => targets.map(({ kind, name }) => `${kind} ${name}`).join('\n');
+  const until = Date.now() + 1_000;
+  let last = await reachableTargets(page);
+  // A screen with nothing at all to tap is mostly one between two documents: it gets the whole time.
+  let same = 0;
+  while ((same < 4 || last.length === 0) && Date.now() < until) {
+    await nextFrames(page);
+    const now = await reachableTargets(page);
+    same = names(now) === names(last) ? same + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
 async function act(walk: Walk, action: Action): Promise<string> {
   const { page, chance } = walk;
   const targets =
-    action === 'tap' || action === 'rapidTaps' || action === 'type'
-      ? await onPage(page, reachableTargets)
-      : [];
+    action === 'tap' || action === 'rapidTaps' || action === 'type' ? await onPage(page, settledTargets) : [];
   switch (action) {
     case 'tap':
     case 'rapidTaps': {

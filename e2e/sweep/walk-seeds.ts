@@ -26,6 +26,6 @@ export const fixedWalks: readonly FixedWalk[] = [
   {
     seed: 20270104,
     backend: 'faulty',
-    found: 'picked: 23 screens, about 45 bad replies and stalls, signed out and signed in',
+    found: 'picked: about 20 screens and 30 to 45 bad replies and stalls, signed out and signed in',
   },
 ];
