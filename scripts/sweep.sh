@@ -2,8 +2,8 @@
 # npm run sweep: the reliability sweep in its full form. The backend under 200 clients for 30 s and
 # three SIGKILL rounds, then the sweep's browser journeys with every bad reply on every operation,
 # the hostile links, and two random walks of 2,000 actions on seeds drawn anew (each printed as its
-# walk starts, and again in the report with the command that walks it again); last, the matrix of
-# bad replies and the walks' figures from the run's records. npm test runs the short forms of the
+# walk starts and in the report; for a walk that found a fault, with the command that walks it
+# again); last, the matrix of bad replies and the walks' figures from the run's records. npm test runs the short forms of the
 # same, its walks on the fixed seeds of e2e/sweep/walk-seeds.ts.
 set -euo pipefail
 cd "$(dirname "$0")/.."
