@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useNavigation, useRoute, type ErrorBoundaryProps } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, primaryColor } from '@/theme';
 import { logger } from '@/lib/logger';
+import OutlineButton from '@/ui/OutlineButton';
 
 /** How "回到首页" leaves the failed part, by where the home tab lies from it. */
 type WayHome =
@@ -74,8 +75,8 @@ function ErrorScreen({ error, retry, wayHome }: ErrorBoundaryProps & { wayHome: 
         页面出错了
       </Text>
       <View style={[styles.buttons, { marginTop: height * 0.03 }]}>
-        <ErrorButton label="重试" onPress={drawAgain} filled />
-        <ErrorButton label="回到首页" onPress={goHome} />
+        <OutlineButton label="重试" onPress={drawAgain} filled textColors={darkText} />
+        <OutlineButton label="回到首页" onPress={goHome} textColors={darkText} />
       </View>
     </View>
   );
@@ -96,37 +97,8 @@ export function HomeErrorBoundary(props: ErrorBoundaryProps) {
   return <ErrorScreen {...props} wayHome="through" />;
 }
 
-function ErrorButton({
-  label,
-  onPress,
-  filled = false,
-}: {
-  label: string;
-  onPress: () => void;
-  filled?: boolean;
-}) {
-  const { width, height } = useWindowDimensions();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        filled && styles.filled,
-        pressed && styles.pressed,
-        {
-          marginHorizontal: width * 0.02,
-          paddingHorizontal: width * 0.06,
-          paddingVertical: height * 0.012,
-          borderRadius: height * 0.03,
-        },
-      ]}
-    >
-      <Text style={[filled ? styles.filledText : styles.text, { fontSize: width * 0.04 }]}>{label}</Text>
-    </Pressable>
-  );
-}
+// Dark text on the light primary colour and on white reads at well over 4.5:1.
+const darkText = { outlined: colors.text.strong, filled: colors.text.strong };
 
 const styles = StyleSheet.create({
   screen: {
@@ -137,10 +109,4 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text.strong, fontWeight: 'bold' },
   buttons: { flexDirection: 'row' },
-  button: { borderWidth: 1, borderColor: primaryColor },
-  filled: { backgroundColor: primaryColor },
-  pressed: { opacity: 0.8 },
-  // Dark text on the light primary colour and on white reads at well over 4.5:1.
-  text: { color: colors.text.strong, fontWeight: 'bold' },
-  filledText: { color: colors.text.strong, fontWeight: 'bold' },
 });
