@@ -5,6 +5,7 @@ import {
   certificatePath,
   checkServerUrl,
   packageHostsOf,
+  pictureHostsOf,
   settingValue,
   versionCodeOf,
 } from './config/buildSettings';
@@ -42,6 +43,8 @@ const settings = {
   ),
   // The package of a self-update is code that the system installs: it comes from our own servers only.
   packageHosts: packageHostsOf(process.env.APP_PACKAGE_HOSTS, [apiBaseUrl, cdnBaseUrl]),
+  // The pool page draws a web page that a link names: only one of our own picture hosts.
+  pictureHosts: pictureHostsOf(process.env.APP_PICTURE_HOSTS, [apiBaseUrl, cdnBaseUrl]),
 };
 
 // The over-the-air update service, read by expo-updates in the native build (the app itself does

@@ -1,10 +1,13 @@
-// The app's entry: the release build's log filter first, then the router, which renders the first screen.
+// The app's entry: the release build's log filter first, then the log line for errors nothing caught,
+// then the router, which renders the first screen.
 import './lib/releaseLogging';
+import './lib/uncaughtErrors';
 // Before the first text is drawn: the browser build can be opened at a font scale (see the module).
 import './platform/fontScale';
 import 'expo-router/entry';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform } from 'react-native';
+import { logger } from './lib/logger';
 
 // In the browser every route's code is a chunk of its own, which the router fetches when it first
 // renders the route, and the first screen renders under nested layouts. A route that is not there
@@ -18,7 +21,7 @@ if (Platform.OS === 'web') {
   // way and draws its glyph, which the browser shows as soon as the font is in. Left to the icons,
   // each first one would wait for the font itself, give up after 12 s on a slow line with an error
   // that nobody catches, and stay blank.
-  Ionicons.loadFont().catch((error: unknown) => console.error('Error loading the icon font:', error));
+  Ionicons.loadFont().catch((error: unknown) => logger.error('Error loading the icon font:', error));
   const prefetch = (load: () => Promise<unknown>) => load().catch(() => undefined);
   prefetch(() => import('./screens/_layout'));
   if (window.location.pathname === '/') {

@@ -26,6 +26,17 @@ jest.mock('@/config/settings', () => {
     wechatAppId: 'wx-test-app',
     wechatPayAppId: 'wx-test-pay',
     wechatMiniProgramId: 'gh_test_mini',
+    packageHosts: ['api.test', 'cdn.test'],
+    // The API and CDN servers' hosts, and one more picture host named by the build.
+    pictureHosts: ['api.test', 'cdn.test', 'img.cdn.test'],
   };
   return { ...settings, isReleaseBuild: false };
 });
+
+// One logger for the whole test file, also in the fresh module registries that some suites build
+// (`jest.isolateModules`, `jest.resetModules`): a spy set on it sees the lines of every copy.
+let mockLoggerModule: typeof import('@/lib/logger') | undefined;
+jest.mock(
+  '@/lib/logger',
+  () => (mockLoggerModule ??= jest.requireActual<typeof import('@/lib/logger')>('@/lib/logger')),
+);

@@ -5,6 +5,7 @@ import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { UserInfo } from '@/api/types';
+import { keptContent } from '@/features/shell/queryStart';
 import { AppQueryProvider, createMutationCache, queryDefaults, withCacheRules } from '@/lib/queryClient';
 import { resetSessionForTests, startSession } from '@/lib/session';
 import { AppStorage } from '@/storage/AppStorage';
@@ -57,7 +58,7 @@ export async function renderScreen(
   const view = render(ui, {
     wrapper: ({ children }) => (
       <SafeAreaProvider initialMetrics={metrics}>
-        <AppQueryProvider client={client} persist={persist}>
+        <AppQueryProvider client={client} kept={persist ? keptContent : undefined}>
           {children}
         </AppQueryProvider>
       </SafeAreaProvider>

@@ -1,13 +1,5 @@
 import { cardEndpoints } from '@/api/endpoints';
-import {
-  assertPlainPath,
-  HttpStatusError,
-  logFailure,
-  request,
-  requestTimeoutMs,
-  segment,
-  withTimeout,
-} from '@/api/request';
+import { logged, request, segment } from '@/api/request';
 import type {
   AtlasCards,
   Banner,
@@ -55,22 +47,11 @@ export async function getCardsDetail(cardsId: string[]) {
   return body?.data;
 }
 
-/** A plain GET that judges the HTTP status itself, so its error names the full URL. */
-export async function getCardMachineInfo(id: string) {
-  const url = `${cardEndpoints.getCardDraw}/${segment(id)}`;
-  const log = `Error fetching card machine info for ID ${id}:`;
-  try {
-    assertPlainPath(url);
-    return await withTimeout(requestTimeoutMs, async (signal) => {
-      const response = await fetch(url, { signal });
-      if (!response.ok) {
-        throw new HttpStatusError(`HTTP error! status: ${response.status}, url: ${url}`, response.status);
-      }
-      const text = await response.text();
-      return (text === '' ? null : JSON.parse(text)) as ResponseEnvelope<CardMachine> | null;
-    });
-  } catch (error) {
-    logFailure(log, error);
-    throw error;
-  }
+/** A plain GET without any header of ours, whose refused status names the full URL. */
+export function getCardMachineInfo(id: string) {
+  return logged<ResponseEnvelope<CardMachine> | null>(`Error fetching card machine info for ID ${id}:`, {
+    method: 'GET',
+    url: `${cardEndpoints.getCardDraw}/${segment(id)}`,
+    refusal: (status, url) => `HTTP error! status: ${status}, url: ${url}`,
+  });
 }

@@ -69,6 +69,23 @@ function checkServerUrl(setting, variable, value, variant) {
 const hostName = /^(\[[\da-f:.]+\]|[a-z\d]([a-z\d-]*[a-z\d])?(\.[a-z\d]([a-z\d-]*[a-z\d])?)*)$/;
 
 /**
+ * Host names from a comma-separated build variable, each checked and in lower case.
+ * @param {string} setting
+ * @param {string} variable
+ * @param {string} value
+ * @returns {string[]}
+ */
+function hostNamesOf(setting, variable, value) {
+  const hosts = value.split(',').map((host) => host.trim().toLowerCase());
+  for (const host of hosts) {
+    if (!hostName.test(host)) {
+      throw new Error(`${setting} (${variable}) must be host names separated by commas, not "${value}"`);
+    }
+  }
+  return hosts;
+}
+
+/**
  * The hosts the self-update may download the package from: the comma-separated host names of
  * APP_PACKAGE_HOSTS, or else the hosts of the API and CDN servers.
  * @param {string | undefined} value
@@ -77,16 +94,21 @@ const hostName = /^(\[[\da-f:.]+\]|[a-z\d]([a-z\d-]*[a-z\d])?(\.[a-z\d]([a-z\d-]
  */
 function packageHostsOf(value, serverUrls) {
   const hosts = value?.trim()
-    ? value.split(',').map((host) => host.trim().toLowerCase())
+    ? hostNamesOf('packageHosts', 'APP_PACKAGE_HOSTS', value)
     : serverUrls.map((url) => new URL(url).hostname);
-  for (const host of hosts) {
-    if (!hostName.test(host)) {
-      throw new Error(
-        `packageHosts (APP_PACKAGE_HOSTS) must be host names separated by commas, not "${value}"`,
-      );
-    }
-  }
   return [...new Set(hosts)];
+}
+
+/**
+ * The hosts whose pages the pool page may show: those of the API and CDN servers, and any more
+ * that APP_PICTURE_HOSTS names (comma-separated), such as a second picture CDN.
+ * @param {string | undefined} value
+ * @param {readonly string[]} serverUrls
+ * @returns {string[]}
+ */
+function pictureHostsOf(value, serverUrls) {
+  const more = value?.trim() ? hostNamesOf('pictureHosts', 'APP_PICTURE_HOSTS', value) : [];
+  return [...new Set([...serverUrls.map((url) => new URL(url).hostname), ...more])];
 }
 
 /**
@@ -126,6 +148,7 @@ module.exports = {
   settingValue,
   checkServerUrl,
   packageHostsOf,
+  pictureHostsOf,
   versionCodeOf,
   certificatePath,
 };

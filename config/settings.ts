@@ -8,6 +8,8 @@ export type Settings = {
   wechatMiniProgramId: string;
   /** Hosts (lower case) that the self-update may download the package from. */
   packageHosts: readonly string[];
+  /** Hosts (lower case) whose pages the pool page may show: the API and CDN servers' and any more. */
+  pictureHosts: readonly string[];
 };
 
 // Filled in by app.config.ts from the build variables when the bundle is built.
@@ -16,7 +18,9 @@ const fromBuild = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<Setti
 /** A development build may talk plain http to a loopback host; a release build only https. */
 export const isReleaseBuild = Constants.expoConfig?.extra?.buildVariant === 'release';
 
-function required(name: Exclude<keyof Settings, 'packageHosts'>): string {
+type HostSetting = 'packageHosts' | 'pictureHosts';
+
+function required(name: Exclude<keyof Settings, HostSetting>): string {
   const value = fromBuild[name];
   if (typeof value !== 'string' || value === '') {
     throw new Error(`Build setting ${name} is missing from the app config`);
@@ -24,14 +28,14 @@ function required(name: Exclude<keyof Settings, 'packageHosts'>): string {
   return value.replace(/\/+$/, '');
 }
 
-function hostList(): readonly string[] {
-  const value: unknown = fromBuild.packageHosts;
+function hostList(name: HostSetting): readonly string[] {
+  const value: unknown = fromBuild[name];
   if (
     !Array.isArray(value) ||
     value.length === 0 ||
     !value.every((host) => typeof host === 'string' && host)
   ) {
-    throw new Error('Build setting packageHosts is missing from the app config');
+    throw new Error(`Build setting ${name} is missing from the app config`);
   }
   return value.map((host: string) => host.toLowerCase());
 }
@@ -42,8 +46,16 @@ const settings: Settings = {
   wechatAppId: required('wechatAppId'),
   wechatPayAppId: required('wechatPayAppId'),
   wechatMiniProgramId: required('wechatMiniProgramId'),
-  packageHosts: hostList(),
+  packageHosts: hostList('packageHosts'),
+  pictureHosts: hostList('pictureHosts'),
 };
 
-export const { apiBaseUrl, cdnBaseUrl, wechatAppId, wechatPayAppId, wechatMiniProgramId, packageHosts } =
-  settings;
+export const {
+  apiBaseUrl,
+  cdnBaseUrl,
+  wechatAppId,
+  wechatPayAppId,
+  wechatMiniProgramId,
+  packageHosts,
+  pictureHosts,
+} = settings;

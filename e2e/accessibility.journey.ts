@@ -4,6 +4,7 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 
+import { contrastOutsideDesign } from './contrastAllowlist';
 import { expect, nextFrames, pageSettled, test, type AppFixture } from './harness';
 import { atlasWithCard, json, type Envelope } from './seeded';
 
@@ -183,10 +184,6 @@ async function screenShown(page: Page, state: State, answers: Answers) {
 
 type Finding = { id: string; impact: string; help: string; targets: string[] };
 
-// Colour contrast is left out of the verdict: the palette (pink buttons and bars with white text)
-// is the product's design, not a defect of one screen. The reports still list every such finding.
-const outOfVerdict = new Set(['color-contrast']);
-
 /**
  * A card of the atlas grid and a search result are named by their title (and the result by "帖子"
  * before it); their other texts (number, rarity text, author, date) are details that a screen reader
@@ -203,19 +200,23 @@ async function checkScreen(page: Page, name: string) {
   await writeFile(path.join(reportDir, `${name}.json`), JSON.stringify(results, null, 2));
   const findings: Finding[] = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .filter((violation) => !outOfVerdict.has(violation.id))
     .map((violation) => ({
       id: violation.id,
       impact: violation.impact ?? '',
       help: violation.help,
-      targets: violation.nodes
-        .filter(
-          (node) =>
-            violation.id !== 'label-content-name-mismatch' ||
-            !namedByTitle.some((namedCard) => namedCard(node.html)),
-        )
-        .map((node) => node.target.join(' '))
-        .slice(0, 5),
+      // Colour contrast counts, except for the nodes drawn in the product's design pairs (the pink,
+      // white on pink, the tabs' grey, ...): see e2e/contrastAllowlist.ts.
+      targets:
+        violation.id === 'color-contrast'
+          ? contrastOutsideDesign(violation.nodes).slice(0, 5)
+          : violation.nodes
+              .filter(
+                (node) =>
+                  violation.id !== 'label-content-name-mismatch' ||
+                  !namedByTitle.some((namedCard) => namedCard(node.html)),
+              )
+              .map((node) => node.target.join(' '))
+              .slice(0, 5),
     }))
     .filter((finding) => finding.targets.length > 0);
   expect(findings, `serious or critical findings on ${name}`).toEqual([]);

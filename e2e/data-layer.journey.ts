@@ -55,3 +55,50 @@ test.describe('requests that never answer, and a token the server has ended', ()
     await expect(page.getByTestId('profile-header')).toHaveCount(0);
   });
 });
+
+test.describe('the kept copy at start', () => {
+  test('a start with a kept copy draws the kept home in its first frame, while its requests are still out', async ({
+    page,
+    app,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '卡包 1' })).toBeVisible();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const text = window.localStorage.getItem('keptQueryCache');
+            if (!text) return [];
+            const kept = JSON.parse(text) as { clientState: { queries: { queryKey: unknown[] }[] } };
+            return kept.clientState.queries.map((query) => query.queryKey[0]);
+          }),
+        { message: 'the kept copy holds the home screen' },
+      )
+      .toEqual(expect.arrayContaining(['home', 'cardPacks']));
+
+    // Whether the empty waiting screen is ever put into the page, however briefly.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { waitingShown: boolean };
+      seen.waitingShown = false;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            const waiting = '[data-testid="home-waiting"]';
+            if (node.matches(waiting) || node.querySelector(waiting)) seen.waitingShown = true;
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await app.stallRoute('/home/banners');
+    const bannersAsked = page.waitForRequest((request) => pathOf(request.url()) === '/home/banners');
+
+    await page.reload();
+
+    await expect(page.getByRole('button', { name: '卡包 1' })).toBeVisible();
+    await bannersAsked;
+    expect(await page.evaluate(() => (window as unknown as { waitingShown: boolean }).waitingShown)).toBe(
+      false,
+    );
+  });
+});

@@ -225,17 +225,20 @@ export const test = base.extend<{ app: AppFixture; secrets: SecretWatch }, { bac
       if (!user || typeof user !== 'object') throw new Error(`The user record of ${phone} is missing`);
 
       // Written once per tab, so that a sign-out inside the app survives a reload.
+      const appOrigin = new URL(appUrl).origin;
       await page.addInitScript(
-        ({ tokenKey, userInfoKey, token, userJson, phone }) => {
-          // The app's own document only: a sandboxed frame it shows has no storage to read.
-          if (window.top !== window) return;
+        ({ appOrigin, tokenKey, userInfoKey, token, userJson, phone }) => {
+          // The app's own top document only. A frame (the pool page's sandboxed picture) is none of
+          // the app's, and a document of an opaque origin (the tab's first about:blank, which a walk
+          // goes back to; a sandboxed document) throws a SecurityError on reading its storage.
+          if (window.top !== window || window.location.origin !== appOrigin) return;
           const marker = 'e2e-signed-in';
           if (window.sessionStorage.getItem(marker) === phone) return;
           window.sessionStorage.setItem(marker, phone);
           window.sessionStorage.setItem(tokenKey, token);
           window.localStorage.setItem(userInfoKey, userJson);
         },
-        { tokenKey, userInfoKey, token, userJson: JSON.stringify(user), phone },
+        { appOrigin, tokenKey, userInfoKey, token, userJson: JSON.stringify(user), phone },
       );
       return token;
     };

@@ -1,8 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { contrastOutsideDesign } from './contrastAllowlist';
 import { expect, pageSettled, test, type AppFixture } from './harness';
 
 // The phone's large font setting (1.3) on the screens with the most text: no text box may be cut
@@ -233,7 +235,7 @@ const screens: LargeTextScreen[] = [
 
 test.describe('large text', () => {
   for (const screen of screens) {
-    test(`${screen.name} at font scale ${largeFont}: every text shows whole`, async ({
+    test(`${screen.name} at font scale ${largeFont}: every text shows whole and reads at its contrast`, async ({
       page,
       app,
       request,
@@ -247,6 +249,9 @@ test.describe('large text', () => {
       const { problems, texts } = await textProblems(page);
       expect(texts, 'texts on the screen').toBeGreaterThan(0);
       expect(problems).toEqual([]);
+      // Larger letters do not make a grey readable: every text meets its contrast, save the design pairs.
+      const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+      expect(contrast.violations.flatMap((violation) => contrastOutsideDesign(violation.nodes))).toEqual([]);
     });
   }
 

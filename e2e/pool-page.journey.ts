@@ -164,6 +164,27 @@ test.describe('pool page opened by a link', () => {
     });
   }
 
+  test('a page on a host other than the picture hosts shows "无效的图片 URL" and no frame', async ({
+    page,
+    app,
+  }) => {
+    const seen = watch(page, ownOrigins);
+    const cdn = new URL(app.cdnUrl);
+    for (const imageUrl of [
+      `${foreignOrigin}/page.html`,
+      `https://${cdn.hostname}.foreign.invalid/pool.png`,
+      `${foreignOrigin}/${cdn.host}/pool.png`,
+      `https://${cdn.hostname}./pool.png`,
+    ]) {
+      await page.goto(poolPath(imageUrl));
+      await expect(page.getByText('无效的图片 URL')).toBeVisible();
+      await expect(page.locator('iframe')).toHaveCount(0);
+      await expect(page.getByTestId('webview-box')).toHaveCount(0);
+    }
+    expect(seen.foreign).toEqual([]);
+    expect(seen.popups).toEqual([]);
+  });
+
   test('an address that fails the URL rule shows "无效的图片 URL" and fetches nothing', async ({
     page,
     app,

@@ -2,6 +2,19 @@ import { isReleaseBuild } from '@/config/settings';
 
 type ConsoleLike = Pick<Console, 'log' | 'info' | 'warn' | 'error' | 'debug'>;
 
+/**
+ * The app's one way to the log: failures (`error`), traces (`log`, `info`, `debug`) and warnings
+ * (`warn`), each written with the arguments it is given. It looks the console up on every call, so
+ * that the release build's filter (installed by lib/releaseLogging at the entry) applies to it.
+ */
+export const logger: ConsoleLike = {
+  log: (...args: unknown[]) => console.log(...args),
+  info: (...args: unknown[]) => console.info(...args),
+  warn: (...args: unknown[]) => console.warn(...args),
+  error: (...args: unknown[]) => console.error(...args),
+  debug: (...args: unknown[]) => console.debug(...args),
+};
+
 // A query string may carry ids, codes or signatures; the address without it says enough.
 const urlQuery = /\b([a-z][a-z\d+.-]*:\/\/[^\s?#"'<>]*)[?#][^\s"'<>]*/gi;
 

@@ -39,3 +39,15 @@ export function accepted(reply: unknown, rule: EnvelopeRule): reply is Record<st
 export function envelopeData(reply: unknown, rule: EnvelopeRule): unknown {
   return accepted(reply, rule) ? reply.data : undefined;
 }
+
+/**
+ * What kind of value a reply is, for an error's message: the message names the fault, never the
+ * reply's content (a reply may carry a token, a phone number or an address).
+ */
+export function replyKind(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') return 'a text';
+  return typeof value === 'undefined' ? 'nothing' : `a ${typeof value}`;
+}

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
-import { setUnauthorizedHandler } from '@/api/request';
+import { setUnauthorizedHandler } from '@/api/transport';
 import type { UserInfo } from '@/api/types';
 import { logout } from '@/api/user';
+import { logger } from '@/lib/logger';
 import { isRecord } from '@/lib/replyValues';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
@@ -24,6 +25,8 @@ const subscribers = new Set<() => void>();
 // that settle out of order (sign-in and sign-out in quick succession) leave the latest.
 const reads = { token: 0, user: 0 };
 let starting: Promise<Session> | null = null;
+// Counts sign-ins, so that a sign-out still clearing the store leaves a later sign-in's entries alone.
+let signIns = 0;
 let listening = false;
 let expiring = false;
 
@@ -98,12 +101,20 @@ export async function currentSession(): Promise<Session> {
 
 /** Stores a new sign-in: the token first, then the record, so "tokenChange" fires before "userInfoChange". */
 export async function signIn(token: string, user: UserInfo): Promise<void> {
+  signIns += 1;
+  // The new token and its record are shown together: a sign-in over another user's session never
+  // pairs the new token with the last user's record, not even for the moment between the writes.
+  reads.token += 1;
+  reads.user += 1;
+  publish({ token, user });
   await AppStorage.setToken(token);
   await AppStorage.setUserInfo(user);
 }
 
 async function endSession(tellServer: boolean): Promise<void> {
   const token = current.token;
+  const signInsBefore = signIns;
+  const signedInSince = () => signIns !== signInsBefore;
   // Signed out on this device at once, whatever the stores or the server answer.
   reads.token += 1;
   reads.user += 1;
@@ -111,10 +122,10 @@ async function endSession(tellServer: boolean): Promise<void> {
   // A failure there is logged by the operation; the device is signed out all the same.
   if (tellServer && token) void logout(token).catch(() => undefined);
   try {
-    await AppStorage.deleteToken();
-    await AppStorage.removeItem('userInfo');
+    if (!signedInSince()) await AppStorage.deleteToken();
+    if (!signedInSince()) await AppStorage.removeItem('userInfo');
   } catch (error) {
-    console.error('退出登录时出错', error);
+    logger.error('退出登录时出错', error);
   }
 }
 

@@ -1,4 +1,4 @@
-import { isReleaseBuild } from '@/config/settings';
+import { isReleaseBuild, pictureHosts } from '@/config/settings';
 
 // This machine, and the Android emulator's name for the machine it runs on.
 const loopbackHost = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
@@ -38,8 +38,21 @@ export function checkedUrl(value: unknown, rules: UrlRules = {}): string | null 
   return scheme === 'http' && loopbackHttp && loopbackHost.test(host) ? value : null;
 }
 
-/** An image source for a picture address from a reply, or null (no picture) when it fails the check. */
+/**
+ * An image source for a picture address from a reply, or null (no picture) when it fails the check.
+ * Any host will do here: the address comes from our own server, which may keep uploaded pictures
+ * on a storage host of its own, and it is only ever decoded as a picture, never shown as a page.
+ */
 export function pictureSource(url: unknown): { uri: string } | null {
   const checked = checkedUrl(url);
   return checked ? { uri: checked } : null;
+}
+
+/**
+ * An address on one of the picture hosts (the API and CDN servers' and those the build names)
+ * that passes the URL rule, or null. The pool page shows such an address as a page of its own,
+ * and a link can name any address: only our own hosts may fill the app's screen.
+ */
+export function pictureHostUrl(value: unknown): string | null {
+  return checkedUrl(value, { hosts: pictureHosts });
 }

@@ -1,8 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal } from 'react-native';
 
-import DialogBody from '@/ui/DialogBody';
-
+import DialogBody from './DialogBody';
 import { answerDialog, currentDialog, subscribeDialogs } from './webDialogs';
 
 /** Draws the queued in-page dialogs, one at a time, over everything else. */

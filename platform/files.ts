@@ -1,9 +1,10 @@
 import {
+  createDownloadResumable,
   deleteAsync,
   documentDirectory,
-  downloadAsync,
   getContentUriAsync,
   getInfoAsync,
+  type DownloadResumable,
 } from 'expo-file-system/legacy';
 
 import { installPermission } from '@/modules/install-permission';
@@ -15,19 +16,74 @@ const grantReadUriPermission = 1;
 
 export const installsPackages = true;
 
+/** The longest a download may take, from its first request to its last byte. */
+const downloadTimeLimitMs = 10 * 60 * 1000;
+
 /**
- * Downloads a URL into the app's documents directory, replacing a file of the same name.
- * Yields the local file URI, or null when the device has no documents directory.
+ * Where `url` leads once the server's redirects have been followed: the address of a HEAD
+ * request's reply (whatever its status; the download's own status is checked on its own).
  */
-export async function downloadToDocuments(url: string, fileName: string): Promise<string | null> {
+async function finalAddress(url: string, signal: AbortSignal): Promise<string> {
+  const reply = await fetch(url, { method: 'HEAD', signal });
+  return reply.url || url;
+}
+
+/**
+ * Downloads a URL into the app's documents directory, replacing a file of the same name, once
+ * the address it leads to after redirects passes `mayComeFrom`. The whole download ends within
+ * `downloadTimeLimitMs`; after any failure nothing is left under the file's name. Yields the
+ * local file URI, or null when the device has no documents directory.
+ */
+export async function downloadToDocuments(
+  url: string,
+  fileName: string,
+  mayComeFrom: (finalUrl: string) => boolean,
+): Promise<string | null> {
   if (!documentDirectory) return null;
-  const result = await downloadAsync(url, documentDirectory + fileName);
-  // An error page saved under the package's name must not reach the installer, nor stay behind.
-  if (result.status < 200 || result.status >= 300) {
-    await deleteAsync(result.uri, { idempotent: true }).catch(() => undefined);
-    throw new Error(`Download failed with status ${result.status}`);
+  const target = documentDirectory + fileName;
+  const headRequest = new AbortController();
+  let task: DownloadResumable | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      // Told first, so that the cancelled transfer's own end does not pass for the outcome.
+      reject(new Error(`The download took longer than ${downloadTimeLimitMs / 60_000} minutes`));
+      headRequest.abort();
+      void task?.cancelAsync().catch(() => undefined);
+    }, downloadTimeLimitMs);
+  });
+  try {
+    const finalUrl = await Promise.race([finalAddress(url, headRequest.signal), expired]);
+    if (!mayComeFrom(finalUrl)) throw new Error('The download address leads to a host it may not come from');
+    task = createDownloadResumable(finalUrl, target);
+    const result = await Promise.race([task.downloadAsync(), expired]);
+    if (!result) throw new Error('The download was cancelled');
+    // An error page saved under the package's name must not reach the installer.
+    if (result.status < 200 || result.status >= 300) {
+      throw new Error(`Download failed with status ${result.status}`);
+    }
+    return result.uri || null;
+  } catch (error) {
+    // A partial file, an error page or a refused reply stays behind nowhere.
+    await deleteAsync(target, { idempotent: true }).catch(() => undefined);
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
-  return result.uri || null;
+}
+
+// A file name or folder name of the app's own: no dot segment, escape, query or other separator.
+const plainName = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/** Whether a file URI names a file inside the app's documents directory (not the directory itself). */
+export function isOwnDocument(fileUri: string): boolean {
+  if (!documentDirectory) return false;
+  const folder = documentDirectory.endsWith('/') ? documentDirectory : `${documentDirectory}/`;
+  if (!fileUri.startsWith(folder)) return false;
+  return fileUri
+    .slice(folder.length)
+    .split('/')
+    .every((part) => plainName.test(part));
 }
 
 export async function fileExists(fileUri: string): Promise<boolean> {
@@ -84,6 +140,7 @@ export async function openPackageInstaller(fileUri: string): Promise<void> {
 export const files = {
   installsPackages,
   downloadToDocuments,
+  isOwnDocument,
   fileExists,
   deleteFile,
   getContentUri,

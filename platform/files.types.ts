@@ -6,8 +6,17 @@ export type PackageCheck = PackageArchiveCheck;
 export type Files = {
   /** Whether downloaded packages can be handed to a system installer here (not in the browser). */
   installsPackages: boolean;
-  /** The local URI of the downloaded file, or null where there is nowhere to keep it. */
-  downloadToDocuments(url: string, fileName: string): Promise<string | null>;
+  /**
+   * The local URI of the downloaded file, or null where there is nowhere to keep it; fails when
+   * the address after redirects does not pass `mayComeFrom`, or after the download's time limit.
+   */
+  downloadToDocuments(
+    url: string,
+    fileName: string,
+    mayComeFrom: (finalUrl: string) => boolean,
+  ): Promise<string | null>;
+  /** Whether a file URI lies inside the app's own documents directory. */
+  isOwnDocument(fileUri: string): boolean;
   fileExists(fileUri: string): Promise<boolean>;
   /** Removes a file of the app; a file that is already gone is no failure. */
   deleteFile(fileUri: string): Promise<void>;

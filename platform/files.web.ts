@@ -5,7 +5,12 @@ import type { Files, PackageCheck } from './files.types';
 
 export const installsPackages = false;
 
-export async function downloadToDocuments(url: string, fileName: string): Promise<string | null> {
+// The browser's download follows the server as the browser does; nothing it saves is installed.
+export async function downloadToDocuments(
+  url: string,
+  fileName: string,
+  _mayComeFrom: (finalUrl: string) => boolean,
+): Promise<string | null> {
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -15,6 +20,11 @@ export async function downloadToDocuments(url: string, fileName: string): Promis
   link.click();
   link.remove();
   return url;
+}
+
+/** The browser keeps no files of the app's own. */
+export function isOwnDocument(_fileUri: string): boolean {
+  return false;
 }
 
 export async function fileExists(_fileUri: string): Promise<boolean> {
@@ -45,6 +55,7 @@ export async function openPackageInstaller(_fileUri: string): Promise<void> {}
 export const files = {
   installsPackages,
   downloadToDocuments,
+  isOwnDocument,
   fileExists,
   deleteFile,
   getContentUri,

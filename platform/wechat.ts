@@ -30,6 +30,18 @@ function bridge(): NativeWechat {
   return require('expo-native-wechat') as NativeWechat;
 }
 
+/** WeChat's answer to a request, as the native module passes it on from the app's entry activity. */
+type AnswerEvent = { type?: unknown; errorCode?: unknown; errorStr?: unknown; data?: unknown };
+type NativeAnswers = {
+  addListener(name: 'ResponseFromNotification', listener: (event: AnswerEvent) => void): { remove(): void };
+};
+
+// The bridge's native module, whose events carry WeChat's answers; loaded where the bridge is.
+function nativeAnswers(): NativeAnswers {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('expo-native-wechat/build/module') as { default: NativeAnswers }).default;
+}
+
 const gate = registrationGate(
   (appid) =>
     new Promise<unknown>((resolve, reject) => {
@@ -73,35 +85,58 @@ function randomState(): string {
   return uuid.v4().replace(/-/g, '').toLowerCase();
 }
 
-// The bridge keeps a single listener for WeChat's authorisation answer, so only one request can
-// wait for it. A new request (the user came back without an answer and tapped again) ends the
-// one still waiting; a late answer to the old one then carries the old state and is refused.
+// One authorisation request waits at a time. A new request (the user came back without an answer
+// and tapped again) ends the one still waiting; a late answer to the old one then carries the old
+// state and is ignored.
 let waitingAuth: { supersede(): void } | null = null;
 
-function sendOneAuthRequest(
-  sdk: NativeWechat,
-  scope: string,
-  state: string,
-): Promise<SendAuthRequestResponse> {
+function dataOf(event: AnswerEvent): Partial<SendAuthRequestResponse['data']> {
+  return typeof event.data === 'object' && event.data !== null ? event.data : {};
+}
+
+/**
+ * Sends the request and waits for WeChat's answer that echoes `state`. The entry activity that
+ * WeChat answers through can be started by any app, so an answer with another state (or none) was
+ * not sent for this request: it is ignored, and the request keeps waiting for the real one. The
+ * bridge's own promise settles on the first answer of any state; it is only heeded when it fails
+ * before any answer came, which is WeChat not taking the request.
+ */
+function sendOneAuthRequest(sdk: NativeWechat, scope: string, state: string): Promise<AnswerEvent> {
   waitingAuth?.supersede();
-  return new Promise<SendAuthRequestResponse>((resolve, reject) => {
+  return new Promise<AnswerEvent>((resolve, reject) => {
+    let answered = false;
+    const subscription = nativeAnswers().addListener('ResponseFromNotification', (event) => {
+      if (event?.type !== 'SendAuthResp') return;
+      answered = true;
+      if (dataOf(event).state !== state) return;
+      done();
+      const errorCode = typeof event.errorCode === 'number' ? event.errorCode : 0;
+      if (errorCode !== 0) reject(wechatError(errorCode, String(event.errorStr ?? '')));
+      else resolve(event);
+    });
     const own = {
-      supersede: () => reject(new Error('A newer WeChat authorisation request replaced this one')),
+      supersede: () => {
+        done();
+        reject(new Error('A newer WeChat authorisation request replaced this one'));
+      },
     };
+    function done() {
+      subscription.remove();
+      if (waitingAuth === own) waitingAuth = null;
+    }
     waitingAuth = own;
-    sdk
-      .sendAuthRequest({ scope, state })
-      .then(resolve, reject)
-      .finally(() => {
-        if (waitingAuth === own) waitingAuth = null;
-      });
+    sdk.sendAuthRequest({ scope, state }).catch((error: unknown) => {
+      if (answered) return;
+      done();
+      reject(error);
+    });
   });
 }
 
 /**
  * Asks the WeChat app to authorise this app; resolves with WeChat's answer once the user is back.
- * WeChat is handed a fresh random state of the bridge's own, and an answer that does not echo it
- * is refused: it was not sent for this request.
+ * WeChat is handed a fresh random state of the bridge's own, and only an answer that echoes it
+ * counts: any other was not sent for this request.
  */
 export function sendAuthRequest(request: AuthRequest): Promise<AuthResponse> {
   return whenRegistered('sendAuthRequest', async (sdk) => {
@@ -109,12 +144,9 @@ export function sendAuthRequest(request: AuthRequest): Promise<AuthResponse> {
     if (!answeredYes(await sdk.isWechatInstalled())) throw wechatError(-1, '未安装微信');
     const state = randomState();
     const response = await sendOneAuthRequest(sdk, request.scope, state);
-    const data: Partial<SendAuthRequestResponse['data']> = response?.data ?? {};
-    if (data.state !== state) {
-      throw new Error('WeChat answered with a state this request did not send');
-    }
+    const data = dataOf(response);
     return {
-      errCode: response?.errorCode ?? 0,
+      errCode: 0,
       code: data.code,
       // WeChat echoed the bridge's own state; the caller gets back the one it asked with.
       state: request.state,

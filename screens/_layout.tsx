@@ -3,14 +3,19 @@ import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppQueryClient, keptContent } from '@/features/shell/queryStart';
 import { startUpRoutine } from '@/features/shell/startUpRoutine';
-import { AppQueryProvider, createQueryClient } from '@/lib/queryClient';
+import { AppQueryProvider } from '@/lib/queryClient';
 import { startSession } from '@/lib/session';
 import PlatformHost from '@/platform/PlatformHost';
 import { noStackHeader, stackHeader } from '@/ui/stackHeaders';
 
+// The last catch: what the app's own frame (its providers, its hosts) throws while it draws, and any
+// screen outside a group, shows the error screen instead of ending the app.
+export { HomeErrorBoundary as ErrorBoundary } from '@/ui/ErrorScreen';
+
 export default function Layout() {
-  const [queryClient] = useState(createQueryClient);
+  const [queryClient] = useState(createAppQueryClient);
   useEffect(() => {
     void startSession();
     // After the first frame, alongside the home screen's first loads.
@@ -18,7 +23,7 @@ export default function Layout() {
   }, []);
 
   return (
-    <AppQueryProvider client={queryClient} persist>
+    <AppQueryProvider client={queryClient} kept={keptContent}>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
           <Stack screenOptions={noStackHeader}>

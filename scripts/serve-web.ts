@@ -94,24 +94,9 @@ function sendFile(req: IncomingMessage, res: ServerResponse, filePath: string, s
   stream.pipe(res);
 }
 
-export async function serveWeb(dir: string, options: ServeWebOptions = {}): Promise<WebServer> {
-  const root = path.resolve(dir);
-  const indexPath = path.join(root, 'index.html');
-  if (!(await fileAt(indexPath))) throw new Error(`No index.html in the web export folder ${dir}`);
-  const host = options.host ?? '127.0.0.1';
-
-  const server = createServer((req, res) => {
-    void handle(req, res).catch(() => {
-      if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
-      else res.destroy();
-    });
-  });
-
-  async function handle(req: IncomingMessage, res: ServerResponse) {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
-      return;
-    }
+/** Answers requests from the export folder: its files, and the page for every route. */
+function exportHandler(root: string, indexPath: string) {
+  return async (req: IncomingMessage, res: ServerResponse) => {
     const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
     const filePath = resolveInside(root, urlPath);
     if (filePath === null) {
@@ -138,7 +123,50 @@ export async function serveWeb(dir: string, options: ServeWebOptions = {}): Prom
       return;
     }
     sendFile(req, res, indexPath, index.size, 'no-cache, no-store, must-revalidate');
-  }
+  };
+}
+
+/** Seconds between two loads of the waiting page. */
+const waitingReload = 2;
+
+/** What every address shows while the app is being built: it says so and loads itself again. */
+const waitingPage =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+  `<meta http-equiv="refresh" content="${waitingReload}">` +
+  '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<title>正在构建…</title></head>' +
+  '<body style="font-family:sans-serif;margin:3em 1.5em;line-height:1.6">' +
+  '<h1 style="font-size:1.3em">正在构建网页版应用…</h1>' +
+  '<p>构建完成后，本页会自动打开应用。</p>' +
+  '<p lang="en">The web app is being built; this page opens it by itself once it is ready.</p>' +
+  '</body></html>';
+
+function sendWaiting(req: IncomingMessage, res: ServerResponse) {
+  res.writeHead(503, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(waitingPage),
+    'Cache-Control': 'no-store',
+    'Retry-After': String(waitingReload),
+  });
+  res.end(req.method === 'HEAD' ? undefined : waitingPage);
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+async function listen(options: ServeWebOptions, first: Handler) {
+  const host = options.host ?? '127.0.0.1';
+  let current = first;
+
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+      return;
+    }
+    void current(req, res).catch(() => {
+      if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
+      else res.destroy();
+    });
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -157,5 +185,39 @@ export async function serveWeb(dir: string, options: ServeWebOptions = {}): Prom
         server.close(() => resolve());
         server.closeAllConnections();
       }),
+    answerWith: (handler: Handler) => {
+      current = handler;
+    },
+  };
+}
+
+async function exportFolder(dir: string) {
+  const root = path.resolve(dir);
+  const indexPath = path.join(root, 'index.html');
+  if (!(await fileAt(indexPath))) throw new Error(`No index.html in the web export folder ${dir}`);
+  return exportHandler(root, indexPath);
+}
+
+export async function serveWeb(dir: string, options: ServeWebOptions = {}): Promise<WebServer> {
+  const { url, close } = await listen(options, await exportFolder(dir));
+  return { url, close };
+}
+
+export type PendingWebServer = WebServer & {
+  /** Serves the export folder from now on, in place of the waiting page. */
+  serve: (dir: string) => Promise<void>;
+};
+
+/**
+ * Listens at once (so its address is known and a taken port shows before any build) and answers
+ * every request with a page that says the app is being built and loads itself again every few
+ * seconds (503, Retry-After), until `serve` hands it the built export folder.
+ */
+export async function serveWebWhenBuilt(options: ServeWebOptions = {}): Promise<PendingWebServer> {
+  const server = await listen(options, async (req, res) => sendWaiting(req, res));
+  return {
+    url: server.url,
+    close: server.close,
+    serve: async (dir) => server.answerWith(await exportFolder(dir)),
   };
 }

@@ -10,14 +10,14 @@ import path from 'node:path';
 
 import { loadStartServers, portSetting, startBackendOptions, type Backend } from './backend';
 import { buildWeb, projectRoot } from './build-web';
-import { serveWeb, type WebServer } from './serve-web';
+import { serveWebWhenBuilt, type PendingWebServer } from './serve-web';
 
 async function main() {
   const host = '127.0.0.1';
   const appPort = portSetting('PORT', process.env.PORT, 8081);
 
   let backend: Backend | undefined;
-  let web: WebServer | undefined;
+  let web: PendingWebServer | undefined;
   let stopping = false;
   const stop = async (exitCode: number) => {
     if (stopping) return;
@@ -36,9 +36,14 @@ async function main() {
     // The backend first: its addresses go into the build, and a taken port shows at once.
     const startServers = await loadStartServers();
     backend = await startServers(startBackendOptions(process.env));
+    // The app's address answers at once: until the build is done, with a page that says so and
+    // loads itself again, so a newcomer who opens it now sees the app come up by itself.
+    web = await serveWebWhenBuilt({ host, port: appPort });
+    // The served app is the one web page that may call the backend (with the dev server's).
+    backend.allowOrigin(web.url);
+    backend.allowOrigin(web.url.replace('//127.0.0.1:', '//localhost:'));
     // The app's address comes first and last: it is the one a newcomer opens.
-    const appAddress = appPort === 0 ? 'its address follows once it is built' : `http://${host}:${appPort}/`;
-    console.log(`App: ${appAddress} (the app, served once built)`);
+    console.log(`App: ${web.url} (building: the page there says so and opens the app once it is ready)`);
     console.log(`  API: ${backend.apiUrl}`);
     console.log(`  CDN: ${backend.cdnUrl}`);
     // The pictures render while the app builds, so the first screens show at once.
@@ -52,12 +57,8 @@ async function main() {
     await buildWeb({ outDir, apiUrl: backend.apiUrl, cdnUrl: backend.cdnUrl });
     if (stopping) return;
 
-    web = await serveWeb(outDir, { host, port: appPort });
-    // The served app is the one web page that may call the backend (with the dev server's);
-    // its address is known only now when PORT=0.
-    backend.allowOrigin(web.url);
-    backend.allowOrigin(web.url.replace('//127.0.0.1:', '//localhost:'));
-    console.log(`\nApp: ${web.url}`);
+    await web.serve(outDir);
+    console.log(`\nApp: ${web.url} (ready)`);
     console.log('Open it in a phone-sized browser window. Ctrl-C stops everything.');
   } catch (error) {
     if (stopping) return;

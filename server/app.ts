@@ -1,12 +1,19 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { isIP, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { defaultUploadLimits, removeExpiredSessions, type Context, type UploadLimits } from './context';
+import {
+  defaultSmsLimits,
+  defaultUploadLimits,
+  removeExpiredSessions,
+  type Context,
+  type SmsLimits,
+  type UploadLimits,
+} from './context';
 import { currentSchema, openDatabase, schemaVersion } from './db';
 import { errorBody, HttpError } from './http';
 import { createPictureRenderer } from './pictures';
@@ -15,7 +22,12 @@ import { addressRoutes } from './routes/addresses';
 import { cardRoutes } from './routes/cards';
 import { cdnRoutes, uploadLimitBytes } from './routes/cdn';
 import { communityRoutes } from './routes/community';
-import { createFaultSwitch, testControlRoutes, testSecretGuard } from './routes/testControl';
+import {
+  createFaultSwitch,
+  isControlRoute,
+  loopbackHostGuard,
+  testControlRoutes,
+} from './routes/testControl';
 import { seedDatabase } from './seed';
 
 export type StartOptions = {
@@ -38,6 +50,8 @@ export type StartOptions = {
   sessionTtlMs?: number;
   /** Upload limits per user and in total (defaults in `defaultUploadLimits`). */
   uploadLimits?: Partial<UploadLimits>;
+  /** SMS caps per code, per number and per client (defaults in `defaultSmsLimits`). */
+  smsLimits?: Partial<SmsLimits>;
   /** Time allowed for a request's headers (default 10 s). */
   headersTimeoutMs?: number;
   /** Time allowed for a whole API request, body included (default 30 s). */
@@ -152,17 +166,31 @@ const corsOptions = {
 };
 
 /**
+ * A request for a control route. A preflight is answered by the CORS route itself, so its path is
+ * judged as well, in every spelling the router might decode.
+ */
+function aimsAtControl(request: FastifyRequest): boolean {
+  if (isControlRoute(request)) return true;
+  let path = request.url.split('?')[0];
+  for (let round = 0; round < 3; round += 1) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+  }
+  return path.toLowerCase().includes('__test');
+}
+
+/**
  * CORS for the app's own web origins only: a page of any other origin gets no CORS headers, so
  * its browser keeps the reply from it. The control routes never answer a page at all.
  */
 function corsFor(origins: Set<string>) {
   return {
-    delegator: (
-      request: { url?: string; headers: { origin?: string } },
-      callback: (error: Error | null, options: object) => void,
-    ) => {
+    delegator: (request: FastifyRequest, callback: (error: Error | null, options: object) => void) => {
       const origin = request.headers.origin;
-      const allowed = !(request.url ?? '').startsWith('/__test') && !!origin && origins.has(origin);
+      const allowed = !aimsAtControl(request) && !!origin && origins.has(origin);
       callback(null, { ...corsOptions, origin: allowed ? origin : false });
     },
   };
@@ -229,6 +257,7 @@ export async function startServers(options: StartOptions = {}): Promise<Servers>
     now,
     sessionTtlMs: options.sessionTtlMs ?? defaultSessionTtlMs,
     uploadLimits: { ...defaultUploadLimits, ...options.uploadLimits },
+    smsLimits: { ...defaultSmsLimits, ...options.smsLimits },
   };
   removeExpiredSessions(ctx);
   const testSecret = ctx.testMode ? randomBytes(24).toString('base64url') : undefined;
@@ -255,7 +284,13 @@ export async function startServers(options: StartOptions = {}): Promise<Servers>
       });
     }
     if (testSecret) {
-      api.addHook('onRequest', testSecretGuard(testSecret));
+      const portOf = (server: FastifyInstance) => () => (server.server.address() as AddressInfo).port;
+      const publicCdnHost = options.cdnPublicUrl ? [new URL(options.cdnPublicUrl).host.toLowerCase()] : [];
+      api.addHook('onRequest', loopbackHostGuard(portOf(api)));
+      cdn.addHook(
+        'onRequest',
+        loopbackHostGuard(portOf(cdn), () => publicCdnHost),
+      );
       api.addHook('onRequest', faults.hook('api'));
       cdn.addHook('onRequest', faults.hook('cdn'));
     }
@@ -267,7 +302,7 @@ export async function startServers(options: StartOptions = {}): Promise<Servers>
     accountRoutes(api, ctx);
     communityRoutes(api, ctx);
     addressRoutes(api, ctx);
-    if (ctx.testMode) testControlRoutes(api, ctx, faults, () => void reseed());
+    if (testSecret) await testControlRoutes(api, ctx, faults, () => void reseed(), testSecret);
     cdnRoutes(cdn, ctx, renderer);
 
     await cdn.listen({ host, port: options.cdnPort ?? 0 });

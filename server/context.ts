@@ -18,6 +18,33 @@ export type Context = {
   /** How long a sign-in lasts. */
   sessionTtlMs: number;
   uploadLimits: UploadLimits;
+  smsLimits: SmsLimits;
+};
+
+/**
+ * The caps of SMS codes. A code is good for the client (remote address) that asked for it, for ten
+ * minutes and `triesPerCode` wrong tries; sends and wrong codes are counted per number and per
+ * client, per minute and per day.
+ */
+export type SmsLimits = {
+  triesPerCode: number;
+  numberSendsPerMinute: number;
+  numberSendsPerDay: number;
+  numberWrongPerDay: number;
+  clientSendsPerMinute: number;
+  clientSendsPerDay: number;
+  clientWrongPerDay: number;
+};
+
+// Ten codes a day of five tries each: the 50 wrong codes a number may take in a day.
+export const defaultSmsLimits: SmsLimits = {
+  triesPerCode: 5,
+  numberSendsPerMinute: 1,
+  numberSendsPerDay: 10,
+  numberWrongPerDay: 50,
+  clientSendsPerMinute: 10,
+  clientSendsPerDay: 100,
+  clientWrongPerDay: 50,
 };
 
 export type UploadLimits = {
@@ -42,10 +69,21 @@ export function publicUrl(ctx: Context, stored: string): string {
   return stored.startsWith('/') ? `${ctx.cdnUrl()}${stored}` : stored;
 }
 
-/** A URL of our own CDN goes back to its path, so stored records survive a change of port. */
-export function storedUrl(ctx: Context, url: string): string {
+/**
+ * The stored path of a picture address this server handed out: exactly its CDN's base and the path of
+ * an upload it took or of a seeded picture. Anything else (another host, a look-alike of the base, a
+ * query, a trailing newline, a name it never gave out) is null: the apps of other users load these
+ * addresses, and a picture elsewhere would tell its host who looked.
+ */
+export function ownPicturePath(ctx: Context, url: string): string | null {
   const base = ctx.cdnUrl();
-  return url.startsWith(`${base}/`) ? url.slice(base.length) : url;
+  if (!url.startsWith(`${base}/`)) return null;
+  const path = url.slice(base.length);
+  const upload = /^\/uploads\/(avatar|club)\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/.exec(path);
+  const known = upload
+    ? ctx.db.prepare('SELECT 1 FROM uploads WHERE kind = ? AND file = ?').get(upload[1], upload[2])
+    : ctx.db.prepare('SELECT 1 FROM pictures WHERE path = ?').get(path);
+  return known ? path : null;
 }
 
 export function hashToken(token: string): string {
@@ -98,6 +136,11 @@ export function bearerUser(ctx: Context, request: FastifyRequest): UserRow {
   const user = userForToken(ctx, bearerToken(request));
   if (!user) throw notSignedIn();
   return user;
+}
+
+/** The user of an `Authorization: Bearer <token>` header, or null (no header, or no live session). */
+export function optionalBearerUser(ctx: Context, request: FastifyRequest): UserRow | null {
+  return userForToken(ctx, bearerToken(request));
 }
 
 /** Ends the session of the request's bearer token; 401 when it names no live session. */

@@ -11,8 +11,17 @@ export const schemaVersion = '1';
 // Tables added after the first layout: created on open when missing, so that a data directory
 // written before them keeps its users and posts instead of being reseeded.
 const additions = `
-CREATE TABLE IF NOT EXISTS sms_limits (
-  phone TEXT PRIMARY KEY, last_sent_at INTEGER, failures INTEGER NOT NULL DEFAULT 0, locked_until INTEGER
+-- One live code per number, purpose and client (the remote address that asked for it).
+CREATE TABLE IF NOT EXISTS sms_sent (
+  phone TEXT NOT NULL, purpose TEXT NOT NULL, client TEXT NOT NULL, code TEXT NOT NULL, sent_at INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone, purpose, client)
+);
+CREATE TABLE IF NOT EXISTS throttle_counts (
+  subject TEXT NOT NULL, rule TEXT NOT NULL, window_start INTEGER NOT NULL, count INTEGER NOT NULL,
+  PRIMARY KEY (subject, rule)
+);
+CREATE TABLE IF NOT EXISTS post_views (
+  post_id TEXT NOT NULL, viewer TEXT NOT NULL, counted_at INTEGER NOT NULL, PRIMARY KEY (post_id, viewer)
 );
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);
 CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id, created_at);
@@ -28,10 +37,6 @@ CREATE TABLE users (
   gender TEXT NOT NULL DEFAULT 'unknown', signature TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL
 );
 CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), created_at INTEGER NOT NULL);
-CREATE TABLE sms_codes (
-  phone TEXT NOT NULL, purpose TEXT NOT NULL, code TEXT NOT NULL, sent_at INTEGER NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone, purpose)
-);
 CREATE TABLE banners (id TEXT PRIMARY KEY, position INTEGER NOT NULL, title TEXT NOT NULL, image TEXT NOT NULL);
 CREATE TABLE packs (
   id TEXT PRIMARY KEY, position INTEGER NOT NULL, machine_id TEXT NOT NULL, title TEXT NOT NULL,

@@ -104,17 +104,3 @@ export function normalisePhone(text: string): string | null {
   const match = /^(?:\+86|0086)?(\d{11})$/.exec(text);
   return match ? match[1] : null;
 }
-
-/**
- * A picture address that other users' apps will load: an absolute http or https URL with a host.
- * Anything else (javascript:, file:, data:, a relative path) is refused before it is stored.
- */
-export function isWebUrl(text: string): boolean {
-  if (!/^https?:\/\//i.test(text)) return false;
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { UserInfo } from '@/api/types';
+import { logger } from '@/lib/logger';
 import { deleteToken as removeStoredToken, readToken, writeToken } from '@/storage/secureToken';
 
 type Listener = (payload?: unknown) => void;
@@ -75,7 +76,7 @@ async function setItem(key: string, value: unknown): Promise<void> {
     await AsyncStorage.setItem(key, encode(value));
     emit(`${key}Change`, value);
   } catch (error) {
-    console.error('设置存储项失败:', error);
+    logger.error('设置存储项失败:', error);
   } finally {
     release();
   }
@@ -91,7 +92,7 @@ async function getItem<T = unknown>(key: string): Promise<T | null | undefined> 
     if (cacheStamp(key) === stamp) cache.set(key, value);
     return value as T | null;
   } catch (error) {
-    console.error('读取存储项失败:', error);
+    logger.error('读取存储项失败:', error);
     return undefined;
   }
 }
@@ -104,7 +105,7 @@ async function removeItem(key: string): Promise<void> {
     await AsyncStorage.removeItem(key);
     emit(`${key}Change`, null);
   } catch (error) {
-    console.error('删除存储项失败:', error);
+    logger.error('删除存储项失败:', error);
   } finally {
     release();
   }
@@ -115,7 +116,7 @@ async function setToken(token: string): Promise<void> {
     await writeToken(token);
     emit('tokenChange', token);
   } catch (error) {
-    console.error('设置令牌失败:', withoutToken(error, token));
+    logger.error('设置令牌失败:', withoutToken(error, token));
   }
 }
 
@@ -125,7 +126,7 @@ async function deleteToken(): Promise<void> {
     await removeStoredToken();
     emit('tokenChange', null);
   } catch (error) {
-    console.error('删除令牌失败:', error);
+    logger.error('删除令牌失败:', error);
   }
 }
 
@@ -134,7 +135,7 @@ async function getToken(): Promise<string | null | undefined> {
   try {
     return await readToken();
   } catch (error) {
-    console.error('读取令牌失败:', error);
+    logger.error('读取令牌失败:', error);
     return undefined;
   }
 }
@@ -145,7 +146,7 @@ async function setUserInfo(record: UserInfo): Promise<void> {
   try {
     emit('userInfoChange', record);
   } catch (error) {
-    console.error('设置存储项失败:', error);
+    logger.error('设置存储项失败:', error);
   }
 }
 

@@ -28,22 +28,25 @@ export const colors = {
     subtle: '#555',
     /** Values beside their labels, replies, counts beside a button, a cancel button's label. */
     muted: '#666',
-    /** The counts of a feed item. */
-    faint: '#888',
-    /** Hints, times, the search fields' placeholders, a failure's message. */
-    hint: '#999',
-    /** The form fields' placeholders, a comment's time, a send button while it waits. */
-    placeholder: '#aaa',
-    /** The platform's named grey: dates, a post's excerpt, empty-list texts, the tabs not in front. */
-    grey: 'gray',
+    /**
+     * The counts of a feed item. The greys of secondary text all read at 4.5:1 or more on the
+     * surfaces they stand on: this one on white (4.7:1).
+     */
+    faint: '#737373',
+    /** Hints, times, the search fields' placeholders, a failure's message: 4.5:1 even on `surface.grey`. */
+    hint: '#6e6e6e',
+    /** The form fields' placeholders, a comment's time, a send button while it waits (4.7:1 on white). */
+    placeholder: '#737373',
+    /** Dates, a post's excerpt, empty-list texts, the avatar's hint: 4.6:1 on `surface.greyLight`. */
+    grey: '#6e6e6e',
     /** Text and glyphs on the primary colour or on any other coloured fill. */
     onPrimary: '#fff',
     /** Text and glyphs over a dark backdrop: the picture viewer, a toast. */
     onDark: '#fff',
     /** Text buttons of an alert, the comment list's "查看更多". */
     action: '#2196F3',
-    /** The not-found screen's link. */
-    link: '#2e78b7',
+    /** The not-found screen's link (4.7:1 on `surface.grey`). */
+    link: '#2a6faa',
     /** Error texts and the red close glyph. */
     danger: 'red',
     /** A destructive alert button's label. */
@@ -136,6 +139,10 @@ export const colors = {
     /** A toast's pill. */
     toast: 'rgba(50, 50, 50, 0.9)',
   },
+  tab: {
+    /** The tabs not in front: the platform's named grey, as the tab bar was designed. */
+    inactive: 'gray',
+  },
   shadow: '#000',
 } as const;
 
@@ -182,6 +189,14 @@ export const type = {
   /** The offline bar under a screen's header. */
   notice: 13,
 } as const;
+
+/**
+ * Type faces. The display face draws the header titles, the sign-in link of the profile and the
+ * labels of the personal page. The design names it AliMamaShuHeiTi, but no font file of it ships
+ * with the app: naming a family that is never loaded falls back to the system font anyway (and the
+ * device warns), so the display face is the system font until a font file is added and loaded.
+ */
+export const fonts: { display: string | undefined } = { display: undefined };
 
 export const lineHeight = {
   /** An alert's message. */

@@ -1,6 +1,6 @@
 import { Modal } from 'react-native';
 
-import DialogBody from '@/ui/DialogBody';
+import DialogBody from '@/platform/DialogBody';
 
 type ConfirmDialogProps = {
   visible: boolean;

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
-import { colors, primaryColor } from '@/theme';
+import { colors } from '@/theme';
+import OutlineButton from '@/ui/OutlineButton';
 
 type Props = {
   /** What could not be loaded, said to the user. */
@@ -19,40 +20,10 @@ export default function FailureView({ message = '加载失败', onRetry, onBack,
     <View style={[styles.centre, style]} testID="failure-view">
       <Text style={[styles.message, { fontSize: width * 0.042 }]}>{message}</Text>
       <View style={[styles.buttons, { marginTop: height * 0.025 }]}>
-        {onRetry ? <FailureButton label="重试" onPress={onRetry} filled /> : null}
-        {onBack ? <FailureButton label="返回上一页" onPress={onBack} /> : null}
+        {onRetry ? <OutlineButton label="重试" onPress={onRetry} filled /> : null}
+        {onBack ? <OutlineButton label="返回上一页" onPress={onBack} /> : null}
       </View>
     </View>
-  );
-}
-
-function FailureButton({
-  label,
-  onPress,
-  filled = false,
-}: {
-  label: string;
-  onPress: () => void;
-  filled?: boolean;
-}) {
-  const { width, height } = useWindowDimensions();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[
-        styles.button,
-        filled && styles.filled,
-        {
-          marginHorizontal: width * 0.02,
-          paddingHorizontal: width * 0.06,
-          paddingVertical: height * 0.012,
-          borderRadius: height * 0.03,
-        },
-      ]}
-    >
-      <Text style={[filled ? styles.filledText : styles.text, { fontSize: width * 0.04 }]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -60,8 +31,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { color: colors.text.hint },
   buttons: { flexDirection: 'row' },
-  button: { borderWidth: 1, borderColor: primaryColor },
-  filled: { backgroundColor: primaryColor },
-  text: { color: primaryColor, fontWeight: 'bold' },
-  filledText: { color: colors.text.onPrimary, fontWeight: 'bold' },
 });

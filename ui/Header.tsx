@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack, goBackOr } from '@/lib/navigation';
 import { statusBarHeight } from '@/lib/statusBar';
-import { backgroundColor, colors } from '@/theme';
+import { backgroundColor, colors, fonts } from '@/theme';
 import { decorativePicture } from '@/ui/pictureLabels';
 import { useFocusOnShow } from './focus';
 
@@ -248,7 +248,7 @@ const styles = StyleSheet.create({
   titleLeft: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   backArrow: { alignItems: 'center', justifyContent: 'center' },
   // The brand face is not bundled; the platform falls back to its own font when it is missing.
-  title: { flexShrink: 1, color: colors.text.onPrimary, fontFamily: 'AliMamaShuHeiTi' },
+  title: { flexShrink: 1, color: colors.text.onPrimary, fontFamily: fonts.display },
   transparentBar: { width: '100%', justifyContent: 'center', backgroundColor: 'transparent' },
   middle: { alignItems: 'center', justifyContent: 'center', flexGrow: 1 },
   centredTitle: { fontWeight: 'bold', color: colors.text.ink, textAlign: 'center' },

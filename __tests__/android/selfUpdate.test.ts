@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each run of the app loads its modules afresh */
 import { act } from '@testing-library/react-native';
 
+import { logger } from '@/lib/logger';
 import type { AlertButton } from '@/platform/alert';
 
 // The self-update on the device, from the alert's "确定" to the system installer, with the device
@@ -19,6 +20,7 @@ const mockFetchConfig = jest.fn();
 const mockShowAlert = jest.fn();
 const mockShowToast = jest.fn();
 const mockDownloadAsync = jest.fn();
+const mockCancelDownload = jest.fn();
 const mockGetContentUriAsync = jest.fn();
 const mockGetInfoAsync = jest.fn();
 const mockDeleteAsync = jest.fn();
@@ -46,7 +48,10 @@ jest.mock('@react-native-async-storage/async-storage', () => ({
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///data/user/0/com.lanyu.cards/files/',
   cacheDirectory: 'file:///data/user/0/com.lanyu.cards/cache/',
-  downloadAsync: (...args: unknown[]) => mockDownloadAsync(...args),
+  createDownloadResumable: (url: string, target: string) => ({
+    downloadAsync: () => mockDownloadAsync(url, target),
+    cancelAsync: async () => mockCancelDownload(url),
+  }),
   getContentUriAsync: (uri: string) => mockGetContentUriAsync(uri),
   getInfoAsync: (uri: string) => mockGetInfoAsync(uri),
   deleteAsync: (...args: unknown[]) => mockDeleteAsync(...args),
@@ -83,6 +88,8 @@ const installIntent = [
 const settingsIntent = [settingsScreen, { data: 'package:com.lanyu.cards' }] as const;
 
 let errors: jest.SpyInstance;
+// Where each address leads after the server's redirects, as the HEAD request's reply tells.
+const redirects = new Map<string, string>();
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -95,9 +102,14 @@ beforeEach(() => {
     packageFileExists: false,
     packageCheck: 'valid',
   });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(logger, 'log').mockImplementation(() => {});
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => {});
   mockFetchConfig.mockResolvedValue({ updateInfo: { version: '2.0.0', downloadUrl: packageUrl } });
+  redirects.clear();
+  global.fetch = jest.fn(async (url: string) => ({
+    url: redirects.get(url) ?? url,
+    status: 200,
+  })) as unknown as typeof fetch;
   mockDownloadAsync.mockImplementation(async (_url: string, target: string) => {
     device.packageFileExists = true;
     return { uri: target, status: 200, headers: {}, mimeType: null };
@@ -230,6 +242,89 @@ describe('the package check', () => {
     expect(mockDownloadAsync).not.toHaveBeenCalled();
     expect(mockStartActivity).not.toHaveBeenCalled();
     expect(errors.mock.calls).toEqual([['下载失败: 不安全的下载地址', url]]);
+  });
+});
+
+describe('the download', () => {
+  it('follows a redirect to another of our own hosts and installs what it downloaded there', async () => {
+    device.mayInstall = true;
+    redirects.set(packageUrl, 'https://api.example.com/apk/app-2.0.0.apk');
+    await startApp();
+    await acceptUpdate();
+
+    expect(mockDownloadAsync).toHaveBeenCalledWith('https://api.example.com/apk/app-2.0.0.apk', packageFile);
+    expect(mockStartActivity.mock.calls).toEqual([installIntent]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another host', 'https://downloads.example.net/app-2.0.0.apk'],
+    ['a host that only begins like the CDN', 'https://cdn.example.com.example.net/app.apk'],
+    ['the CDN with a trailing dot', 'https://cdn.example.com./app.apk'],
+    ['plain http to the CDN', 'http://cdn.example.com/app.apk'],
+  ])('downloads nothing when the address redirects to %s, and keeps no file', async (_case, finalUrl) => {
+    device.mayInstall = true;
+    device.packageFileExists = true;
+    redirects.set(packageUrl, finalUrl);
+    await startApp();
+    await acceptUpdate();
+
+    expect(mockDownloadAsync).not.toHaveBeenCalled();
+    expect(installPermission.checkPackageArchive).not.toHaveBeenCalled();
+    expect(mockStartActivity).not.toHaveBeenCalled();
+    expect(device.packageFileExists).toBe(false);
+    expect(mockDisk.has('pendingPackageInstall')).toBe(false);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls[0][0]).toBe('下载失败:');
+    expect(String(errors.mock.calls[0][1])).toContain('leads to a host it may not come from');
+  });
+
+  it('removes what a broken-off download wrote and opens nothing', async () => {
+    device.mayInstall = true;
+    mockDownloadAsync.mockImplementation(async () => {
+      device.packageFileExists = true;
+      throw new Error('unexpected end of stream');
+    });
+    await startApp();
+    await acceptUpdate();
+
+    expect(device.packageFileExists).toBe(false);
+    expect(installPermission.checkPackageArchive).not.toHaveBeenCalled();
+    expect(mockStartActivity).not.toHaveBeenCalled();
+    expect(errors.mock.calls).toEqual([['下载失败:', new Error('unexpected end of stream')]]);
+  });
+});
+
+describe('a pending install recorded outside the app’s documents folder', () => {
+  it.each([
+    ['a path that climbs out', `${documents}../../other/application.apk`],
+    ['a path that climbs out through a folder', `${documents}apk/../../../other.apk`],
+    ['encoded dot segments', `${documents}%2e%2e/%2e%2e/other/application.apk`],
+    ['an encoded separator', `${documents}..%2F..%2Fother.apk`],
+    ['a sibling folder that shares the prefix', 'file:///data/user/0/com.lanyu.cards/files2/application.apk'],
+    [
+      'another app’s folder that shares the prefix',
+      'file:///data/user/0/com.lanyu.cards.evil/files/application.apk',
+    ],
+    ['the app’s cache folder', 'file:///data/user/0/com.lanyu.cards/cache/application.apk'],
+    ['shared storage', 'file:///sdcard/Download/application.apk'],
+    ['the documents folder itself', documents],
+    ['a content URI', contentUri],
+    ['a plain path without a scheme', '/data/user/0/com.lanyu.cards/files/application.apk'],
+    ['the scheme in capitals', 'FILE:///data/user/0/com.lanyu.cards/files/application.apk'],
+  ])('is dropped without a look at %s: no check, no installer, nothing deleted', async (_case, fileUri) => {
+    device.mayInstall = true;
+    device.packageFileExists = true;
+    mockDisk.set('pendingPackageInstall', JSON.stringify({ version: '2.0.0', fileUri }));
+    await startApp();
+
+    expect(installPermission.checkPackageArchive).not.toHaveBeenCalled();
+    expect(mockGetInfoAsync).not.toHaveBeenCalled();
+    expect(mockDeleteAsync).not.toHaveBeenCalled();
+    expect(mockStartActivity).not.toHaveBeenCalled();
+    expect(mockDisk.has('pendingPackageInstall')).toBe(false);
+    // The update is offered as if nothing were pending.
+    expect(mockShowAlert).toHaveBeenCalledTimes(1);
   });
 });
 

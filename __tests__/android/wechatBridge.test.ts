@@ -22,7 +22,14 @@ function nativeStandIn() {
     __expo_module_name__: 'ExpoNativeWechat',
     addListener(name: string, listener: (event: Event) => void) {
       listeners.set(name, [...(listeners.get(name) ?? []), listener]);
-      return { remove() {} };
+      return {
+        remove() {
+          listeners.set(
+            name,
+            (listeners.get(name) ?? []).filter((known) => known !== listener),
+          );
+        },
+      };
     },
     getConstants: () => ({}),
     registerApp: jest.fn(({ id }: Event) => emit('ResponseData', { id, success: true })),
@@ -49,8 +56,10 @@ function nativeStandIn() {
 
   /** The state that the n-th authorisation request handed to WeChat. */
   const stateOf = (call: number) => (module.sendAuthRequest.mock.calls[call][0] as { state: string }).state;
+  /** How many listeners wait for WeChat's answers (the bridge's own one stays for the run). */
+  const answerListeners = () => listeners.get('ResponseFromNotification')?.length ?? 0;
 
-  return { module, phone, answerAuth, stateOf };
+  return { module, phone, answerAuth, stateOf, answerListeners };
 }
 
 async function registeredApp() {
@@ -60,6 +69,17 @@ async function registeredApp() {
   const wechat: typeof import('@/platform/wechat') = require('@/platform/wechat');
   await wechat.registerApp('wx-start-up');
   return { native, wechat };
+}
+
+/** Whether `promise` has settled once every event and callback queued so far has run. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+  return done;
 }
 
 /** Waits until the bridge has handed the n-th authorisation request to the native module. */
@@ -73,10 +93,20 @@ describe('WeChat authorisation on the device', () => {
   it('sends a fresh random state with each request and accepts the answer that carries it', async () => {
     const { native, wechat } = await registeredApp();
 
-    const first = wechat.sendAuthRequest(request);
+    const first = wechat.sendAuthRequest({ scope: 'snsapi_userinfo', state: 'from-app' });
     await sentRequests(native, 1);
     native.answerAuth({ state: native.stateOf(0), code: 'code-1' });
-    await expect(first).resolves.toMatchObject({ errCode: 0, code: 'code-1', state: '' });
+    // WeChat's answer as errCode and code, with the state the caller asked with, not the bridge's.
+    await expect(first).resolves.toEqual({
+      errCode: 0,
+      code: 'code-1',
+      state: 'from-app',
+      country: 'CN',
+      lang: 'zh_CN',
+    });
+    expect(native.module.sendAuthRequest).toHaveBeenCalledWith(
+      expect.objectContaining({ scope: 'snsapi_userinfo', state: native.stateOf(0) }),
+    );
 
     const second = wechat.sendAuthRequest(request);
     await sentRequests(native, 2);
@@ -108,15 +138,54 @@ describe('WeChat authorisation on the device', () => {
     }
   });
 
-  it.each([
-    ['another request', (sent: string) => `${sent.slice(0, -1)}${sent.endsWith('0') ? '1' : '0'}`],
-    ['no request at all', () => undefined],
-  ])('refuses an answer whose state belongs to %s', async (_case, stateOfAnswer) => {
+  // Any app can start the entry activity with an answer of its making: one that does not echo
+  // the request's state must neither complete the request nor cancel it.
+  const otherState = (sent: string) => `${sent.slice(0, -1)}${sent.endsWith('0') ? '1' : '0'}`;
+  it.each<[string, (sent: string) => string | undefined, number, string | null]>([
+    ['an approval with another state', otherState, 0, null],
+    ['an approval with no state', () => undefined, 0, null],
+    ['an approval with the state and more', (sent) => `${sent}0`, 0, null],
+    ['a refusal with another state', otherState, -2, '用户取消'],
+    ['a refusal with no state', () => undefined, -4, '用户拒绝授权'],
+  ])('ignores %s and completes with the real answer afterwards', async (_case, forged, code, text) => {
     const { native, wechat } = await registeredApp();
     const pending = wechat.sendAuthRequest(request);
     await sentRequests(native, 1);
-    native.answerAuth({ state: stateOfAnswer(native.stateOf(0)), code: 'forged-code' });
-    await expect(pending).rejects.toThrow('WeChat answered with a state this request did not send');
+    const sent = native.stateOf(0);
+
+    native.answerAuth({ state: forged(sent), code: 'forged-code' }, code, text);
+    expect(await settled(pending)).toBe(false);
+
+    native.answerAuth({ state: sent, code: 'real-code' });
+    await expect(pending).resolves.toMatchObject({ errCode: 0, code: 'real-code' });
+  });
+
+  it('ignores forged answers before and after a request, and a late answer to a replaced one', async () => {
+    const { native, wechat } = await registeredApp();
+    const abandoned = wechat.sendAuthRequest(request);
+    await sentRequests(native, 1);
+    const retry = wechat.sendAuthRequest(request);
+    await expect(abandoned).rejects.toThrow('A newer WeChat authorisation request replaced this one');
+    await sentRequests(native, 2);
+
+    // The first request's answer arrives late: it was for the request that the user gave up.
+    native.answerAuth({ state: native.stateOf(0), code: 'late-code' });
+    expect(await settled(retry)).toBe(false);
+    native.answerAuth({ state: native.stateOf(1), code: 'code-2' });
+    await expect(retry).resolves.toMatchObject({ code: 'code-2' });
+
+    // Nothing waits once the request is answered; a forged answer now reaches no request, and the
+    // next request is answered as the first was.
+    const waitingBefore = native.answerListeners();
+    native.answerAuth({ state: native.stateOf(1), code: 'replayed-code' });
+    const next = wechat.sendAuthRequest(request);
+    await sentRequests(native, 3);
+    expect(native.answerListeners()).toBe(waitingBefore + 1);
+    native.answerAuth({ state: native.stateOf(1), code: 'replayed-code' });
+    expect(await settled(next)).toBe(false);
+    native.answerAuth({ state: native.stateOf(2), code: 'code-3' });
+    await expect(next).resolves.toMatchObject({ code: 'code-3' });
+    expect(native.answerListeners()).toBe(waitingBefore);
   });
 
   it('keeps one request open at a time: a new one ends the one still waiting', async () => {
@@ -131,12 +200,15 @@ describe('WeChat authorisation on the device', () => {
     await expect(retry).resolves.toMatchObject({ code: 'code-2' });
   });
 
-  it("passes WeChat's own refusal on with its code and text", async () => {
+  it.each([
+    [-2, '用户取消'],
+    [-4, 'auth denied'],
+  ])("passes WeChat's own refusal (%d) on with its code and text", async (code, text) => {
     const { native, wechat } = await registeredApp();
     const pending = wechat.sendAuthRequest(request);
     await sentRequests(native, 1);
-    native.answerAuth({ state: native.stateOf(0) }, -2, '用户取消');
-    await expect(pending).rejects.toThrow('[Native Wechat]: (-2) 用户取消');
+    native.answerAuth({ state: native.stateOf(0) }, code, text);
+    await expect(pending).rejects.toThrow(`[Native Wechat]: (${code}) ${text}`);
   });
 
   it('fails at once, without sending anything, when WeChat is not on the phone', async () => {
@@ -169,5 +241,28 @@ describe('WeChat authorisation on the device', () => {
     await sentRequests(native, 2);
     native.answerAuth({ state: native.stateOf(1), code: 'code-2' });
     await expect(next).resolves.toMatchObject({ code: 'code-2' });
+  });
+});
+
+describe('the payment authorisation on the device', () => {
+  it('goes back to the machine on the real answer; a forged refusal before it neither cancels nor completes it', async () => {
+    const { native } = await registeredApp();
+    const dismissTo = jest.fn();
+    jest.doMock('expo-router', () => ({ router: { dismissTo } }));
+    const { authorise }: typeof import('@/features/cards/payment') = require('@/features/cards/payment');
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+
+    const paying = authorise('m1');
+    await sentRequests(native, 1);
+    native.answerAuth({ state: 'forged-state' }, -2, '用户取消');
+    expect(await settled(paying)).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
+    expect(dismissTo).not.toHaveBeenCalled();
+
+    native.answerAuth({ state: native.stateOf(0), code: 'real-code' });
+    await paying;
+    expect(errors).not.toHaveBeenCalled();
+    expect(dismissTo).toHaveBeenCalledWith({ pathname: '/(cards)/card-draw', params: { id: 'm1' } });
   });
 });

@@ -2,6 +2,7 @@ import { captureConsole, loadApi, okEnvelope, refusingUrl, startLoopback, useNod
 import type { Api, Loopback } from './loopback';
 import { authenticated, operations, TOKEN } from './operations';
 import type { Operation } from './operations';
+import { logger } from '@/lib/logger';
 
 const mockBases = { api: '', cdn: '' };
 
@@ -58,7 +59,7 @@ describe('service operations', () => {
   let errorLog: jest.SpyInstance;
 
   beforeEach(() => {
-    errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    errorLog = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => errorLog.mockRestore());
@@ -273,7 +274,7 @@ describe('time-outs', () => {
   let errorLog: jest.SpyInstance;
 
   beforeEach(() => {
-    errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    errorLog = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
     // Only the client's own timers are fake; the sockets run on Node's real ones.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
@@ -327,14 +328,14 @@ describe('a refused token', () => {
   const refused = jest.fn();
 
   beforeEach(() => {
-    errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    errorLog = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
     refused.mockClear();
   });
 
   afterEach(() => errorLog.mockRestore());
 
-  // Each copy of the operations has a request module of its own; the handler is set in that one.
-  const handlerApi = () => loadApi((request) => request.setUnauthorizedHandler(refused));
+  // Each copy of the operations has a transport of its own; the handler is set in that one.
+  const handlerApi = () => loadApi((transport) => transport.setUnauthorizedHandler(refused));
 
   it.each(authenticated)('$name reports a 401 with the token it sent, and fails', async (operation) => {
     const withHandler = handlerApi();
@@ -368,8 +369,8 @@ describe('a refused token', () => {
 });
 
 describe('the sign-in token', () => {
-  it('never reaches the console while authenticated operations succeed and fail', async () => {
-    const console = captureConsole();
+  it('never reaches the log while authenticated operations succeed and fail', async () => {
+    const log = captureConsole();
     try {
       for (const operation of authenticated) {
         for (const reply of [{ body: okEnvelope }, { status: 500, body: okEnvelope }, { raw: 'oops' }]) {
@@ -379,10 +380,10 @@ describe('the sign-in token', () => {
         await operation.call(refusedApi, TOKEN).catch(() => undefined);
       }
     } finally {
-      console.restore();
+      log.restore();
     }
 
-    const output = console.text();
+    const output = log.text();
     // The failures were written, with the errors in full, and none of it holds the token.
     expect(output).toContain('HTTP error! status: 500');
     for (const operation of authenticated) {
@@ -395,7 +396,7 @@ describe('the sign-in token', () => {
     ['a line break', 'tok-4e1b\r\nX-Injected: yes'],
     ['text a header cannot carry', 'tok-4e1b-令牌'],
   ])('with %s fails before sending, and stays out of the log', async (_case, token) => {
-    const console = captureConsole();
+    const log = captureConsole();
     try {
       for (const operation of authenticated) {
         await expect(operation.call(api, token)).rejects.toThrow(
@@ -403,11 +404,11 @@ describe('the sign-in token', () => {
         );
       }
     } finally {
-      console.restore();
+      log.restore();
     }
 
     expect(server.requests).toHaveLength(0);
-    expect(console.lines.length).toBeGreaterThan(0);
-    expect(console.text()).not.toContain('4e1b');
+    expect(log.lines.length).toBeGreaterThan(0);
+    expect(log.text()).not.toContain('4e1b');
   });
 });

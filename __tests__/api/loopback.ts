@@ -2,6 +2,7 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import { inspect } from 'util';
 import { runInThisContext } from 'vm';
+import { logger } from '@/lib/logger';
 
 // The app's runtime replaces fetch with the device implementation, which only stubs exist for here;
 // these tests speak real HTTP through Node's own fetch and its FormData and Response.
@@ -117,13 +118,13 @@ export type Api = {
 
 /**
  * A fresh copy of every operation module, built from the settings as they are at this moment;
- * `prepare` is handed that copy's request module first (to set its refused-token handler).
+ * `prepare` is handed that copy's transport module first (to set its refused-token handler).
  */
-export function loadApi(prepare?: (request: typeof import('@/api/request')) => void): Api {
+export function loadApi(prepare?: (transport: typeof import('@/api/transport')) => void): Api {
   let api: Api | undefined;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry only loads through require */
-    prepare?.(require('@/api/request'));
+    prepare?.(require('@/api/transport'));
     api = {
       user: require('@/api/user'),
       cards: require('@/api/cards'),
@@ -137,13 +138,13 @@ export function loadApi(prepare?: (request: typeof import('@/api/request')) => v
   return api!;
 }
 
-const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+const logLevels = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
-/** Collects everything written through any console method, rendered as the console would show it. */
+/** Collects everything written through the logger at any level, rendered as the console would show it. */
 export function captureConsole() {
   const lines: string[] = [];
-  const spies = consoleMethods.map((method) =>
-    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+  const spies = logLevels.map((method) =>
+    jest.spyOn(logger, method).mockImplementation((...args: unknown[]) => {
       lines.push(
         `${method}: ${args
           .map((arg) => (typeof arg === 'string' ? arg : inspect(arg, { depth: 8, showHidden: true })))

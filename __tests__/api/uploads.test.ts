@@ -1,5 +1,6 @@
 import { loadApi, NodeResponse, refusingUrl, startLoopback, useNodeFetch } from './loopback';
 import type { Api, Loopback, Recorded } from './loopback';
+import { logger } from '@/lib/logger';
 
 const mockBases = { api: '', cdn: '' };
 
@@ -49,7 +50,7 @@ let errorLog: jest.SpyInstance;
 beforeEach(() => {
   cdn.reset();
   apiServer.reset();
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errorLog = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => errorLog.mockRestore());

@@ -1,17 +1,30 @@
-import { QueryClient, dehydrate, type QueryKey } from '@tanstack/react-query';
+import { QueryClient, dehydrate, type QueryKey, type QueryMeta } from '@tanstack/react-query';
 
+import { legalQueries } from '@/features/account/legal';
+import { addressQueries } from '@/features/addresses/queries';
+import { atlasQueries } from '@/features/atlas/queries';
+import { cardQueries } from '@/features/cards/queries';
+import { likeKey, likeQuery } from '@/features/community/likes';
+import { postQueries } from '@/features/community/queries';
+import { searchQueries } from '@/features/community/search';
 import { keptBytes, keptText, putAway, utf8Bytes } from '@/lib/deviceCache';
 
 import { deferred } from '../deferred';
 
+type Built = { queryKey: QueryKey; meta?: QueryMeta };
+
 const feedPage = (name: string) => ({ posts: [{ _id: name, title: `帖子${name}` }], failed: false });
 
-/** The copy `keptText` writes of a cache holding these entries (answered `at`, newest last by default). */
-function written(entries: [QueryKey, unknown, number?][], limit?: number) {
+/**
+ * The copy `keptText` writes of a cache holding these entries, each a query as its factory builds
+ * it (answered `at`, newest last by default).
+ */
+function written(entries: [Built, unknown, number?][], limit?: number) {
   const client = new QueryClient();
-  entries.forEach(([queryKey, data, at], index) =>
-    client.setQueryData(queryKey, data, { updatedAt: at ?? index + 1 }),
-  );
+  entries.forEach(([{ queryKey, meta }, data, at], index) => {
+    client.getQueryCache().build(client, { queryKey, meta });
+    client.setQueryData(queryKey, data, { updatedAt: at ?? index + 1 });
+  });
   const text = keptText({ buster: '1.0.0', timestamp: 1, clientState: dehydrate(client) }, limit);
   client.clear();
   return {
@@ -23,23 +36,25 @@ function written(entries: [QueryKey, unknown, number?][], limit?: number) {
 }
 
 describe('what the device keeps of the query cache', () => {
-  it('keeps public content and nothing personal, searched or read with the token', () => {
+  it('keeps what its factory marks kept, and nothing personal, searched or read with the token', () => {
     const { queries } = written([
-      [['home'], [{ imageUrl: 'b' }]],
-      [['cardPacks'], []],
-      [['atlases'], { groups: [], covers: [] }],
-      [['atlas', 'a1'], { cards: [], raritys: [] }],
-      [['card', 'c1'], { _id: 'c1' }],
-      [['feed', 'default'], { pages: [feedPage('p1')], pageParams: [1] }],
-      [['post', 'p1'], { _id: 'p1' }],
-      [['comments', 'p1'], { pages: [{ comments: [], more: false }], pageParams: [1] }],
-      [['me', 'orders'], [{ orderNumber: 'o1' }]],
-      [['me', 'like', 'p1', 'detail'], { liked: true, count: 3 }],
-      [['me', 'addresses'], [{ name: '张三' }]],
-      [['search', '卡'], []],
-      [['legal', '/privacy'], { title: '隐私' }],
-      [['regions'], { districts: [] }],
-      [['machine', 'm1'], { id: 'm1' }],
+      [cardQueries.home(), [{ imageUrl: 'b' }]],
+      [cardQueries.packs(), []],
+      [atlasQueries.list(), { groups: [], covers: [] }],
+      [atlasQueries.atlas('a1'), { cards: [], raritys: [] }],
+      [atlasQueries.card('c1'), { _id: 'c1' }],
+      [postQueries.feed('default'), { pages: [feedPage('p1')], pageParams: [1] }],
+      [postQueries.detail('p1'), { _id: 'p1' }],
+      [postQueries.comments('p1'), { pages: [{ comments: [], more: false }], pageParams: [1] }],
+      [cardQueries.orders('token-1'), [{ orderNumber: 'o1' }]],
+      [likeQuery(likeKey('p1', 'detail'), 'p1', { liked: false, count: 0 }), { liked: true, count: 3 }],
+      [addressQueries.list(), [{ name: '张三' }]],
+      [searchQueries.posts('卡'), []],
+      [legalQueries.document('/privacy'), { title: '隐私' }],
+      [addressQueries.regions(), { districts: [] }],
+      [cardQueries.machine('m1'), { id: 'm1' }],
+      // The key alone says nothing: the same key without its factory's meta is not kept.
+      [{ queryKey: ['post', 'p2'] }, { _id: 'p2' }],
     ]);
     expect(queries.map((query) => query.queryKey).sort()).toEqual(
       [
@@ -58,11 +73,11 @@ describe('what the device keeps of the query cache', () => {
   it('keeps only the first page of the feed and of the comments, and every part of the rest', () => {
     const { queries } = written([
       [
-        ['feed', 'timestamp'],
+        postQueries.feed('timestamp'),
         { pages: [feedPage('p1'), feedPage('p2'), feedPage('p3')], pageParams: [1, 2, 3] },
       ],
       [
-        ['comments', 'p1'],
+        postQueries.comments('p1'),
         {
           pages: [
             { comments: [{ _id: 'c1' }], more: true },
@@ -71,7 +86,7 @@ describe('what the device keeps of the query cache', () => {
           pageParams: [1, 2],
         },
       ],
-      [['atlas', 'a1'], { cards: [{ _id: 'x' }, { _id: 'y' }], raritys: ['R'] }],
+      [atlasQueries.atlas('a1'), { cards: [{ _id: 'x' }, { _id: 'y' }], raritys: ['R'] }],
     ]);
     const dataOf = (root: string) => queries.find((query) => query.queryKey[0] === root)?.state.data;
     expect(dataOf('feed')).toEqual({ pages: [feedPage('p1')], pageParams: [1] });
@@ -84,14 +99,14 @@ describe('what the device keeps of the query cache', () => {
 
   it('beyond its size leaves the oldest entries off, and fits a smaller older one in where a big one does not', () => {
     const text = (size: number) => '卡'.repeat(size);
-    const big = (name: string, at: number): [QueryKey, unknown, number] => [
-      ['card', name],
+    const big = (name: string, at: number): [Built, unknown, number] => [
+      atlasQueries.card(name),
       { description: text(20_000) },
       at,
     ];
     const { text: copy, queries } = written(
       [
-        [['card', 'old-small'], { description: text(1_000) }, 1],
+        [atlasQueries.card('old-small'), { description: text(1_000) }, 1],
         big('oldest-big', 2),
         big('b3', 3),
         big('b4', 4),
@@ -106,17 +121,17 @@ describe('what the device keeps of the query cache', () => {
   });
 
   it("keeps the start screens' content first, and no entry that would take more than a quarter of the room", () => {
-    const post = (id: string, at: number): [QueryKey, unknown, number] => [
-      ['post', id],
+    const post = (id: string, at: number): [Built, unknown, number] => [
+      postQueries.detail(id),
       { content: '文'.repeat(7_000) },
       at,
     ];
     const { queries } = written(
       [
-        [['home'], [{ imageUrl: 'banner' }], 1],
-        [['cardPacks'], [{ cardMachineId: 'm1' }], 2],
-        [['atlases'], { groups: [], covers: [] }, 3],
-        [['atlas', 'huge'], { cards: [{ title: '卡'.repeat(30_000) }], raritys: [] }, 99],
+        [cardQueries.home(), [{ imageUrl: 'banner' }], 1],
+        [cardQueries.packs(), [{ cardMachineId: 'm1' }], 2],
+        [atlasQueries.list(), { groups: [], covers: [] }, 3],
+        [atlasQueries.atlas('huge'), { cards: [{ title: '卡'.repeat(30_000) }], raritys: [] }, 99],
         post('p1', 4),
         post('p2', 5),
         post('p3', 6),
@@ -140,7 +155,10 @@ describe('what the device keeps of the query cache', () => {
 
   it('writes within its size by default', () => {
     const { text } = written(
-      Array.from({ length: 40 }, (_, index) => [['post', `p${index}`], { content: '文'.repeat(10_000) }]),
+      Array.from({ length: 40 }, (_, index) => [
+        postQueries.detail(`p${index}`),
+        { content: '文'.repeat(10_000) },
+      ]),
     );
     expect(utf8Bytes(text)).toBeLessThanOrEqual(keptBytes);
     expect(utf8Bytes(text)).toBeGreaterThan(keptBytes - 31_000);

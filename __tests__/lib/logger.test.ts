@@ -1,4 +1,4 @@
-import { installReleaseLogging, releaseErrorLine } from '@/lib/logger';
+import { installReleaseLogging, logger, releaseErrorLine } from '@/lib/logger';
 
 function fakeConsole() {
   const written: unknown[][] = [];
@@ -53,5 +53,36 @@ describe('release logging', () => {
       ['config', reply],
       ['Error executing config:', reply],
     ]);
+  });
+});
+
+describe('the logger', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(['log', 'info', 'warn', 'error', 'debug'] as const)(
+    'writes %s lines to the console at the same level, with the same arguments',
+    (level) => {
+      const written = jest.spyOn(console, level).mockImplementation(() => undefined);
+      const failure = new Error('HTTP error! status: 500');
+
+      logger[level]('Error fetching posts:', failure);
+
+      expect(written.mock.calls).toEqual([['Error fetching posts:', failure]]);
+    },
+  );
+
+  it('goes through the release filter once it is installed on the console', () => {
+    const { written, target } = fakeConsole();
+    const original = { ...console };
+    Object.assign(console, target);
+    try {
+      installReleaseLogging(console, true);
+      logger.log('当前版本号:', '1.0.0');
+      logger.error('Failed to fetch card packs', { code: 500, data: [] });
+    } finally {
+      Object.assign(console, original);
+    }
+
+    expect(written).toEqual([['Failed to fetch card packs']]);
   });
 });

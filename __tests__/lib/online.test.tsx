@@ -11,7 +11,7 @@ import { NavigationContext } from 'expo-router/react-navigation';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { followConnection, useOnline, useReloadWhenBack } from '@/lib/online';
+import { followConnection, useOnline, useReloadWhenBack, useScreenQuery } from '@/lib/online';
 import { createMutationCache, offlineText, queryDefaults, OfflineError } from '@/lib/queryClient';
 import { showToast } from '@/platform/toast';
 
@@ -155,5 +155,25 @@ describe('the shown screen when the connection comes back', () => {
     // Staying online reloads nothing more.
     act(() => onlineManager.setOnline(true));
     expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+});
+
+describe('a read a screen shows, when the connection comes back', () => {
+  it.each([
+    ['loads again when its meta says so', { reloadWhenBack: 'whole' as const }, true, 2],
+    ['stays as it is without that mark', undefined, true, 1],
+    ['is not loaded while it is off, marked or not', { reloadWhenBack: 'whole' as const }, false, 0],
+  ])('%s', async (_, meta, enabled, reads) => {
+    const client = testClient();
+    const read = jest.fn(async () => '内容');
+    renderHook(() => useScreenQuery({ queryKey: ['shown'], queryFn: read, meta, enabled }), {
+      wrapper: wrapperOf(client),
+    });
+    await act(async () => undefined);
+
+    act(() => onlineManager.setOnline(false));
+    await act(async () => onlineManager.setOnline(true));
+
+    expect(read).toHaveBeenCalledTimes(reads);
   });
 });

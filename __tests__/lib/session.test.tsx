@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryKey, type QueryMeta } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
@@ -7,11 +7,15 @@ import { Text } from 'react-native';
 import { getUserAddress } from '@/api/address';
 import { fetchOrderList } from '@/api/app';
 import { logout } from '@/api/user';
+import { addressQueries } from '@/features/addresses/queries';
+import { cardQueries } from '@/features/cards/queries';
+import { likeKey, likeQuery } from '@/features/community/likes';
 import { currentSession, signIn, signOut, useSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
 
 import { prepareSession, renderScreen } from '../renderScreen';
+import { logger } from '@/lib/logger';
 
 jest.mock('@/config/settings', () => ({ apiBaseUrl: 'https://api.test', cdnBaseUrl: 'https://cdn.test' }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
@@ -24,7 +28,7 @@ let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   mockedLogout.mockResolvedValue({ code: 200 });
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => errors.mockRestore());
@@ -155,27 +159,46 @@ describe('a refused token', () => {
 });
 
 describe('the signed-in user’s cached data', () => {
-  function Cached({ queryKey }: { queryKey: string[] }) {
-    const query = useQuery({ queryKey, queryFn: async () => `${queryKey.join('/')} 已读`, enabled: false });
-    return <Text testID={queryKey.join('/')}>{query.data ?? '空'}</Text>;
+  type Built = { queryKey: QueryKey; meta?: QueryMeta };
+
+  function Cached({ query: { queryKey, meta }, name }: { query: Built; name: string }) {
+    const query = useQuery({ queryKey, meta, queryFn: async () => '已读', enabled: false });
+    return <Text testID={name}>{query.data ?? '空'}</Text>;
   }
 
-  it('leaves the cache on sign-out while public content stays', async () => {
+  const queries: [string, Built, string][] = [
+    ['orders', cardQueries.orders('tok-7'), '订单'],
+    ['like', likeQuery(likeKey('p1', 'detail'), 'p1', { liked: false, count: 0 }), '赞'],
+    ['addresses', addressQueries.list(), '地址'],
+    ['home', cardQueries.home(), '横幅'],
+    // Only the meta counts: a key that looks like the old personal ones says nothing.
+    ['look-alike', { queryKey: ['me', 'orders'] }, '同名'],
+  ];
+
+  it.each([
+    ['sign-out', () => signOut()],
+    ['a sign-in of another user', () => signIn('tok-8', { _id: 'u2', nickname: '小红' } as never)],
+  ])('what is marked personal leaves the cache and the screen on %s; the rest stays', async (_, change) => {
     const { client } = await renderScreen(
       <>
-        <Cached queryKey={['me', 'orders']} />
-        <Cached queryKey={['home']} />
+        {queries.map(([name, query]) => (
+          <Cached key={name} name={name} query={query} />
+        ))}
       </>,
       { token: 'tok-7', user: me },
     );
-    act(() => {
-      client.setQueryData(['me', 'orders'], '订单');
-      client.setQueryData(['home'], '横幅');
+    await act(async () => {
+      for (const [, { queryKey }, data] of queries) client.setQueryData(queryKey, data);
     });
+    expect(screen.getByTestId('orders').props.children).toBe('订单');
 
-    await act(() => signOut());
+    await act(() => change());
 
-    expect(client.getQueryData(['me', 'orders'])).toBeUndefined();
-    expect(client.getQueryData(['home'])).toBe('横幅');
+    const shown = Object.fromEntries(
+      queries.map(([name]) => [name, screen.getByTestId(name).props.children]),
+    );
+    expect(shown).toEqual({ orders: '空', like: '空', addresses: '空', home: '横幅', 'look-alike': '同名' });
+    expect(client.getQueryData(cardQueries.orders('tok-7').queryKey)).toBeUndefined();
+    expect(client.getQueryData(cardQueries.home().queryKey)).toBe('横幅');
   });
 });

@@ -19,8 +19,12 @@ afterEach(() => {
   jest.resetModules();
 });
 
-function buildConfig(env: Partial<Record<keyof typeof variables | 'APP_PACKAGE_HOSTS', string>>): ExpoConfig {
-  for (const name of [...Object.keys(variables), 'APP_PACKAGE_HOSTS']) delete process.env[name];
+type HostVariable = 'APP_PACKAGE_HOSTS' | 'APP_PICTURE_HOSTS';
+
+function buildConfig(env: Partial<Record<keyof typeof variables | HostVariable, string>>): ExpoConfig {
+  for (const name of [...Object.keys(variables), 'APP_PACKAGE_HOSTS', 'APP_PICTURE_HOSTS']) {
+    delete process.env[name];
+  }
   Object.assign(process.env, env);
   let config: ExpoConfig | undefined;
   jest.isolateModules(() => {
@@ -52,6 +56,8 @@ describe('build settings', () => {
       wechatMiniProgramId: 'gh_mini',
       // By default the self-update takes its package from the API or the CDN server.
       packageHosts: ['api.example.com', 'cdn.example.com'],
+      // The pool page shows pages of the API and CDN servers only.
+      pictureHosts: ['api.example.com', 'cdn.example.com'],
     });
   });
 
@@ -74,10 +80,12 @@ describe('build settings', () => {
         wechatPayAppId: 'wx-pay',
         wechatMiniProgramId: 'gh_mini',
         packageHosts: ['CDN.example.com'],
+        pictureHosts: ['api.example.com', 'IMG.example.com'],
       },
     });
     expect(settings.apiBaseUrl).toBe('https://api.example.com');
     expect(settings.packageHosts).toEqual(['cdn.example.com']);
+    expect(settings.pictureHosts).toEqual(['api.example.com', 'img.example.com']);
     expect(settings.cdnBaseUrl).toBe('https://cdn.example.com');
     expect(settings.wechatPayAppId).toBe('wx-pay');
   });
@@ -94,9 +102,14 @@ describe('build settings', () => {
       wechatMiniProgramId: 'gh_mini',
     };
     for (const packageHosts of [undefined, [], [''], 'cdn.example.com']) {
-      expect(() => loadSettings({ settings: { ...withoutHosts, packageHosts } })).toThrow(
-        'Build setting packageHosts is missing from the app config',
-      );
+      expect(() =>
+        loadSettings({ settings: { ...withoutHosts, packageHosts, pictureHosts: ['cdn.example.com'] } }),
+      ).toThrow('Build setting packageHosts is missing from the app config');
+    }
+    for (const pictureHosts of [undefined, [], [''], 'cdn.example.com']) {
+      expect(() =>
+        loadSettings({ settings: { ...withoutHosts, packageHosts: ['cdn.example.com'], pictureHosts } }),
+      ).toThrow('Build setting pictureHosts is missing from the app config');
     }
   });
 });
@@ -129,6 +142,42 @@ describe('package hosts of the self-update', () => {
   ])('refuse "%s", which is no list of host names', (value) => {
     expect(() => buildConfig({ ...servers, APP_PACKAGE_HOSTS: value })).toThrow(
       `packageHosts (APP_PACKAGE_HOSTS) must be host names separated by commas, not "${value}"`,
+    );
+  });
+});
+
+describe('picture hosts of the pool page', () => {
+  const servers = {
+    EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com',
+    EXPO_PUBLIC_CDN_BASE_URL: 'https://cdn.example.com',
+  };
+
+  it.each([
+    ['no more hosts', undefined, ['api.example.com', 'cdn.example.com']],
+    ['one more host', 'IMG.example.com', ['api.example.com', 'cdn.example.com', 'img.example.com']],
+    [
+      'hosts that repeat a server',
+      'cdn.example.com, img.example.com',
+      ['api.example.com', 'cdn.example.com', 'img.example.com'],
+    ],
+  ])('are the API and CDN servers’ hosts with %s from APP_PICTURE_HOSTS', (_case, value, hosts) => {
+    const env = value === undefined ? servers : { ...servers, APP_PICTURE_HOSTS: value };
+    expect(buildConfig(env).extra?.settings.pictureHosts).toEqual(hosts);
+  });
+
+  it('are the loopback host of the local reference backend when nothing is set', () => {
+    expect(buildConfig({}).extra?.settings.pictureHosts).toEqual(['127.0.0.1']);
+  });
+
+  it.each([
+    'https://img.example.com',
+    'img.example.com/pool',
+    'user@img.example.com',
+    'img.example.com:8443',
+    '*.example.com',
+  ])('refuse "%s", which is no list of host names', (value) => {
+    expect(() => buildConfig({ ...servers, APP_PICTURE_HOSTS: value })).toThrow(
+      `pictureHosts (APP_PICTURE_HOSTS) must be host names separated by commas, not "${value}"`,
     );
   });
 });

@@ -49,6 +49,55 @@ describe('browser toasts', () => {
     expect(shown()).toBe('评论成功');
   });
 
+  // When a second toast comes, counted from the first one's start.
+  it.each([
+    ['half-way through the first', 500],
+    ['in its last millisecond', shortToastMs - 1],
+    ['just as the first leaves', shortToastMs],
+    ['after the first has gone', shortToastMs + 500],
+  ])('a second toast that comes %s shows after the whole first, then for its own whole time', (_case, at) => {
+    render(<WebToastHost />);
+    act(() => showToast('已复制'));
+    act(() => jest.advanceTimersByTime(at));
+    act(() => showToast('评论成功'));
+
+    const secondFrom = Math.max(at, shortToastMs);
+    const expectedAt = (time: number) =>
+      time < shortToastMs ? '已复制' : time < secondFrom + shortToastMs ? '评论成功' : null;
+    const checkpoints = [
+      at,
+      shortToastMs - 1,
+      shortToastMs,
+      secondFrom + shortToastMs - 1,
+      secondFrom + shortToastMs,
+    ]
+      .filter((time) => time >= at)
+      .sort((a, b) => a - b);
+    let now = at;
+    for (const time of checkpoints) {
+      act(() => jest.advanceTimersByTime(time - now));
+      now = time;
+      expect([time, shown()]).toEqual([time, expectedAt(time)]);
+    }
+  });
+
+  it('shows the same text twice for twice the time when it is asked for again while it shows', () => {
+    render(<WebToastHost />);
+    act(() => showToast('删除成功'));
+    const first = screen.getByTestId('toast');
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => showToast('删除成功'));
+
+    act(() => jest.advanceTimersByTime(shortToastMs - 1000));
+    // A toast of its own, which the live region reads out again.
+    expect(screen.getByTestId('toast')).not.toBe(first);
+    expect(shown()).toBe('删除成功');
+    act(() => jest.advanceTimersByTime(shortToastMs - 1));
+    expect(shown()).toBe('删除成功');
+    act(() => jest.advanceTimersByTime(1));
+    expect(shown()).toBeNull();
+  });
+
   it('announces each toast through a polite live region', () => {
     render(<WebToastHost />);
     act(() => showToast('删除成功'));

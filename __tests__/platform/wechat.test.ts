@@ -70,39 +70,9 @@ describe('device WeChat bridge', () => {
     expect(native.registerApp).toHaveBeenCalledTimes(1);
   });
 
-  it("turns WeChat's answer into errCode, code and the request's own state", async () => {
-    const { native, wechat } = freshRun();
-    native.registerApp.mockResolvedValue(true);
-    // WeChat echoes the state it was handed.
-    native.sendAuthRequest.mockImplementation(async ({ state }: { state: string }) => ({
-      errorCode: 0,
-      errorStr: null,
-      data: { code: 'auth-code', state, country: 'CN', lang: 'zh_CN' },
-    }));
-    await wechat.registerApp('wx-start-up');
-
-    const answer = await wechat.sendAuthRequest({ scope: 'snsapi_userinfo', state: 'from-app' });
-    expect(answer).toEqual({
-      errCode: 0,
-      code: 'auth-code',
-      state: 'from-app',
-      country: 'CN',
-      lang: 'zh_CN',
-    });
-    // WeChat gets the bridge's own random state, not the caller's.
-    expect(native.sendAuthRequest).toHaveBeenCalledWith({
-      scope: 'snsapi_userinfo',
-      state: expect.stringMatching(/^[0-9a-f]{32}$/),
-    });
-  });
-
+  // WeChat's answers reach the app as events of the native module: how the bridge reads them is
+  // tested over the library's own JavaScript in __tests__/android/wechatBridge.test.ts.
   it.each([
-    [
-      'WeChat answers with an error',
-      (native: Bridge) =>
-        native.sendAuthRequest.mockRejectedValue(new Error('[Native Wechat]: (-4) auth denied')),
-      '[Native Wechat]: (-4) auth denied',
-    ],
     [
       'WeChat is not installed',
       (native: Bridge) => native.isWechatInstalled.mockResolvedValue(false),

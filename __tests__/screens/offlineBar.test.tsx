@@ -15,7 +15,11 @@ import {
 } from '@/api/cards';
 import { getComments } from '@/api/comments';
 import { addViewCount, checkLike, getPostById, getPosts } from '@/api/posts';
+import { atlasQueries } from '@/features/atlas/queries';
+import { cardQueries } from '@/features/cards/queries';
+import { postQueries } from '@/features/community/queries';
 import { resetDeviceCacheForTests } from '@/lib/deviceCache';
+import { logger } from '@/lib/logger';
 import { followConnection } from '@/lib/online';
 import CardAtlasDetails from '@/screens/(cards)/card-atlas-details';
 import CardDetails from '@/screens/(cards)/card-details';
@@ -99,8 +103,8 @@ const screens: Record<string, ScreenCase> = {
   home: {
     element: <App />,
     kept: [
-      [['home'], [{ imageUrl: picture('banner') }]],
-      [['cardPacks'], [{ cardMachineId: 'm1', sortOrder: 1, imageUrl: picture('pack') }]],
+      [cardQueries.home(), [{ imageUrl: picture('banner') }]],
+      [cardQueries.packs(), [{ cardMachineId: 'm1', sortOrder: 1, imageUrl: picture('pack') }]],
     ],
     asked: () => jest.mocked(fetchBanners),
     keptShown: () => screen.queryByText(picture('banner')) !== null && pictureShown('pack'),
@@ -109,7 +113,7 @@ const screens: Record<string, ScreenCase> = {
     element: <CardAtlas />,
     kept: [
       [
-        ['atlases'],
+        atlasQueries.list(),
         {
           groups: [{ name: '旧组', covers: [{ _id: 'a1', sortOrder: 1, imageUrl: picture('cover') }] }],
           covers: [{ _id: 'a1', sortOrder: 1, imageUrl: picture('cover') }],
@@ -123,7 +127,7 @@ const screens: Record<string, ScreenCase> = {
     element: <CardAtlasDetails />,
     kept: [
       [
-        ['atlas', 'x1'],
+        atlasQueries.atlas('x1'),
         { cards: [{ _id: 'c1', title: '留下的卡', rarity: 'R', imageUrl: picture('c1') }], raritys: ['R'] },
       ],
     ],
@@ -134,7 +138,7 @@ const screens: Record<string, ScreenCase> = {
     element: <CardDetails />,
     kept: [
       [
-        ['card', 'x1'],
+        atlasQueries.card('x1'),
         {
           _id: 'x1',
           title: '留下的卡',
@@ -150,7 +154,10 @@ const screens: Record<string, ScreenCase> = {
   'the feed': {
     element: <Community />,
     kept: [
-      [['feed', 'default'], onePage({ posts: [makePost('f1', { title: '留下的帖子' })], failed: false })],
+      [
+        postQueries.feed('default'),
+        onePage({ posts: [makePost('f1', { title: '留下的帖子' })], failed: false }),
+      ],
     ],
     asked: () => jest.mocked(getPosts),
     keptShown: () => screen.queryByText('留下的帖子') !== null,
@@ -158,8 +165,8 @@ const screens: Record<string, ScreenCase> = {
   'post detail': {
     element: <PostDetail />,
     kept: [
-      [['post', 'x1'], makePost('x1', { title: '留下的帖子' })],
-      [['comments', 'x1'], onePage({ comments: [], more: false })],
+      [postQueries.detail('x1'), makePost('x1', { title: '留下的帖子' })],
+      [postQueries.comments('x1'), onePage({ comments: [], more: false })],
     ],
     asked: () => jest.mocked(getPostById),
     keptShown: () => screen.queryByText('留下的帖子') !== null,
@@ -175,7 +182,7 @@ beforeAll(() => followConnection());
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined);
   resetDeviceCacheForTests();
   await AsyncStorage.clear();
@@ -251,6 +258,88 @@ describe('a screen of kept content whose connection drops and comes back', () =>
 
       expect(asked()).toHaveBeenCalledTimes(times);
       expect(barShown()).toBe(false);
+    },
+  );
+});
+
+describe('a kept copy whose entries fail their readers', () => {
+  // What a broken or foreign copy may hold instead of each screen's content.
+  const poisoned: Record<string, KeptEntry[][]> = {
+    home: [
+      [
+        [cardQueries.home(), null],
+        [cardQueries.packs(), 42],
+      ],
+      [
+        [cardQueries.home(), { imageUrl: picture('banner') }],
+        [cardQueries.packs(), 'packs'],
+      ],
+    ],
+    'the atlas tab': [
+      [[atlasQueries.list(), null]],
+      [[atlasQueries.list(), { groups: 3, covers: null }]],
+      [[atlasQueries.list(), { groups: [null], covers: [] }]],
+    ],
+    'atlas details': [
+      [[atlasQueries.atlas('x1'), null]],
+      [[atlasQueries.atlas('x1'), { cards: 5, raritys: ['R'] }]],
+      [[atlasQueries.atlas('x1'), { cards: [], raritys: null }]],
+    ],
+    'card details': [[[atlasQueries.card('x1'), 12]], [[atlasQueries.card('x1'), ['留下的卡']]]],
+    'the feed': [
+      [[postQueries.feed('default'), { pages: [null], pageParams: [1] }]],
+      [[postQueries.feed('default'), { pages: [{ posts: 3, failed: false }], pageParams: [1] }]],
+      [[postQueries.feed('default'), { pages: [], pageParams: [] }]],
+      [[postQueries.feed('default'), null]],
+    ],
+    'post detail': [
+      [
+        [postQueries.detail('x1'), null],
+        [postQueries.comments('x1'), { pages: [null], pageParams: [1] }],
+      ],
+      [
+        [postQueries.detail('x1'), { title: '留下的帖子' }],
+        [postQueries.comments('x1'), { pages: [{ comments: null, more: false }], pageParams: [1] }],
+      ],
+    ],
+  };
+
+  type Drawn = { type: string; props: { testID?: string }; children: (Drawn | string)[] | null };
+
+  /** What the screen draws, as its elements' kinds, test ids and texts. */
+  function drawn(node: Drawn | Drawn[] | string | null = screen.toJSON() as never): string {
+    if (node === null) return '';
+    if (typeof node === 'string') return node;
+    if (Array.isArray(node)) return node.map((child) => drawn(child)).join('');
+    const id = node.props.testID ? `#${node.props.testID}` : '';
+    return `<${node.type}${id}>${(node.children ?? []).map((child) => drawn(child)).join('')}</>`;
+  }
+
+  const cases = names.flatMap((name) =>
+    poisoned[name].map((kept, index) => [name, index + 1, kept] as const),
+  );
+
+  it.each(cases)(
+    '%s (copy %i) is drawn as on a first start while it loads from the server',
+    async (name, _, kept) => {
+      const { element, asked } = screens[name];
+      // The screen's load stays under way: what it draws meanwhile is what the copy gave it.
+      asked().mockImplementation(() => new Promise(() => undefined));
+      const first = await renderScreen(element, { client: createTestQueryClient(), persist: true });
+      await settle();
+      const firstStart = drawn();
+      first.unmount();
+      jest.clearAllMocks();
+      await AsyncStorage.clear();
+
+      await keepFromEarlierRun(kept);
+      const { client } = await renderScreen(element, { persist: true });
+      await settle();
+
+      expect(asked()).toHaveBeenCalledTimes(1);
+      expect(drawn()).toBe(firstStart);
+      // Nothing of the copy is in the cache.
+      for (const [{ queryKey }] of kept) expect(client.getQueryData(queryKey)).toBeUndefined();
     },
   );
 });

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serveWeb, type WebServer } from '@/scripts/serve-web';
+import { serveWeb, serveWebWhenBuilt, type PendingWebServer, type WebServer } from '@/scripts/serve-web';
 
 type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
 
@@ -124,5 +124,68 @@ describe('serveWeb', () => {
 
   it('refuses to start on a folder without a page', async () => {
     await expect(serveWeb(path.join(root, 'assets'), { port: 0 })).rejects.toThrow('index.html');
+  });
+});
+
+describe('serveWebWhenBuilt', () => {
+  let base: string;
+  let built: string;
+  let server: PendingWebServer | undefined;
+
+  beforeEach(() => {
+    base = mkdtempSync(path.join(os.tmpdir(), 'serve-later-'));
+    built = path.join(base, 'web');
+    mkdirSync(path.join(built, 'assets'), { recursive: true });
+    writeFileSync(path.join(built, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(path.join(built, 'assets', 'logo.png'), 'PNG');
+  });
+
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  const expectWaiting = (reply: Reply) => {
+    expect(reply.status).toBe(503);
+    expect(reply.headers['retry-after']).toBe('2');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.body).toContain('正在构建');
+    expect(reply.body).toContain('<meta http-equiv="refresh" content="2">');
+    expect(reply.body).not.toContain('<div id="root">');
+  };
+
+  it('answers every address at once with a page that says the build runs and reloads itself', async () => {
+    server = await serveWebWhenBuilt({ host: '127.0.0.1', port: 0 });
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    for (const route of ['/', '/profile', '/assets/logo.png']) expectWaiting(await get(server.url, route));
+    const head = await get(server.url, '/', 'HEAD');
+    expect(head.status).toBe(503);
+    expect(head.body).toBe('');
+    expect((await get(server.url, '/', 'POST')).status).toBe(405);
+  });
+
+  it('serves the app on the same address once it is built', async () => {
+    server = await serveWebWhenBuilt({ host: '127.0.0.1', port: 0 });
+    const { url } = server;
+    await server.serve(built);
+    expect(server.url).toBe(url);
+    const page = await get(url, '/profile');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<div id="root">');
+    expect((await get(url, '/assets/logo.png')).body).toBe('PNG');
+    expect((await get(url, '/assets/missing.png')).status).toBe(404);
+  });
+
+  it('keeps the waiting page when the folder it is handed holds no page', async () => {
+    server = await serveWebWhenBuilt({ host: '127.0.0.1', port: 0 });
+    await expect(server.serve(path.join(built, 'assets'))).rejects.toThrow('index.html');
+    expectWaiting(await get(server.url, '/'));
+  });
+
+  it('shows a taken port before any build', async () => {
+    server = await serveWebWhenBuilt({ host: '127.0.0.1', port: 0 });
+    const port = Number(new URL(server.url).port);
+    await expect(serveWebWhenBuilt({ host: '127.0.0.1', port })).rejects.toThrow(/EADDRINUSE/);
   });
 });

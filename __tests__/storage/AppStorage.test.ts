@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { logger } from '@/lib/logger';
 import type { AppStorage as AppStorageType } from '@/storage/AppStorage';
 
 import type { FakeKeyValueStore, FakeSecureToken } from './fakeStores';
@@ -22,7 +23,7 @@ beforeEach(() => {
   AppStorage = require('@/storage/AppStorage').AppStorage;
   device = require('@react-native-async-storage/async-storage').default;
   secure = require('@/storage/secureToken');
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+  errorLog = jest.spyOn(logger, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -343,10 +344,10 @@ describe('token', () => {
     expect(device.writes).toEqual([]);
   });
 
-  it('never writes the token to the console, not even inside a failure message', async () => {
+  it('never writes the token to the log, not even inside a failure message', async () => {
     const token = 'secret-token-8f3a';
-    const consoleCalls = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
-      level === 'error' ? errorLog : jest.spyOn(console, level).mockImplementation(() => {}),
+    const logCalls = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+      level === 'error' ? errorLog : jest.spyOn(logger, level).mockImplementation(() => {}),
     );
 
     await AppStorage.setToken(token);
@@ -356,7 +357,7 @@ describe('token', () => {
     secure.state.failRead = new Error('keystore locked');
     await AppStorage.getToken();
 
-    const printed = consoleCalls
+    const printed = logCalls
       .flatMap((spy) => spy.mock.calls.flat())
       .map((argument) =>
         argument instanceof Error ? `${argument.message} ${argument.stack}` : String(argument),

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import NicknameSheet from '@/features/account/NicknameSheet';
 import PhoneField from '@/features/account/PhoneField';
 import SmsCodeField from '@/features/account/SmsCodeField';
-import { primaryColor } from '@/theme';
+import { colors, primaryColor } from '@/theme';
 
 import { lineColour } from '../lineColour';
 
@@ -32,7 +32,7 @@ describe('the focus look of the account fields', () => {
       render(ui);
       const field = screen.getByPlaceholderText(placeholder);
       const resting = lineColour(field);
-      expect(resting).toBe('#ccc');
+      expect(resting).toBe(colors.line.field);
 
       fireEvent(field, 'focus');
       expect(lineColour(field)).toBe(primaryColor);

@@ -9,6 +9,7 @@ import { solidPng } from '../pictures';
 import { answerWithFault, faultKinds, releaseHeld, type FaultKind } from './faults';
 import { brokenValues, lookAtScreen, watchPage, type PageWatch } from './screen';
 import { seeded, type Seed } from './seed';
+import { fixedWalks, type WalkBackend } from './walk-seeds';
 import { chanceOf, reachableTargets, typedTexts, type Chance, type Target } from './walker';
 
 // An impatient user: a seeded walk of taps on whatever is tappable, swipes, text entries, back and
@@ -19,9 +20,11 @@ import { chanceOf, reachableTargets, typedTexts, type Chance, type Target } from
 // forced collection every 20 actions; since one screen holds more than another, the two sizes
 // compared are the medians of the measurements around action 200 and of those at the end.
 //
-// The seed is printed at the start of each walk; WALK_SEED=n walks the same way again (the screens'
-// timing may still make a walk branch off once a reply comes sooner or later than before).
-// npm test walks 300 actions each; SWEEP_FULL=1 (npm run sweep) walks 2,000.
+// npm test walks the fixed seeds of walk-seeds.ts, 300 actions each; SWEEP_FULL=1 (npm run sweep)
+// draws a new seed for each of the two walks and walks 2,000 actions. The seed is printed at the
+// start of each walk; WALK_SEED=n walks the same way again (the screens' timing may still make a
+// walk branch off once a reply comes sooner or later than before). A walk that finds a fault prints
+// the command that walks it again and the actions up to the fault, and writes both to its record.
 
 const resultDir = path.join(__dirname, '..', 'output', 'sweep', 'walks');
 
@@ -88,10 +91,16 @@ type WalkRecord = {
   name: string;
   seed: number;
   actions: number;
+  /** The step of the first fault (an error, a blank screen, a broken value), or null. */
+  firstFaultAt: number | null;
+  /** The command that walks this walk again, and the actions up to the first fault (all, without one). */
+  replay: { command: string; actions: string[] };
   errors: string[];
   blankScreens: string[];
   brokenValues: string[];
   leftTheApp: string[];
+  /** The steps after which the walk was back on the tab's first page (about:blank) and opened the app again. */
+  firstPageAgain: number[];
   /** After how many actions the heap was first measured (200, or a third of a shorter walk). */
   baselineAt: number;
   heapAfter200: number | null;
@@ -177,12 +186,31 @@ function describe(action: string, target?: Target): string {
   return target ? `${action} "${target.name}"` : action;
 }
 
+/**
+ * What stands on screen to be tapped, once the list (names and kinds) has stayed the same for a few
+ * looks, or after about a second on a screen that keeps moving: the walk picks from what the screen
+ * settled on rather than from wherever its loading happened to be, so the same seed walks the same
+ * way more often.
+ */
+async function settledTargets(page: Page): Promise<Target[]> {
+  const names = (targets: Target[]) => targets.map(({ kind, name }) => `${kind} ${name}`).join('\n');
+  const until = Date.now() + 1_000;
+  let last = await reachableTargets(page);
+  // A screen with nothing at all to tap is mostly one between two documents: it gets the whole time.
+  let same = 0;
+  while ((same < 4 || last.length === 0) && Date.now() < until) {
+    await nextFrames(page);
+    const now = await reachableTargets(page);
+    same = names(now) === names(last) ? same + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
 async function act(walk: Walk, action: Action): Promise<string> {
   const { page, chance } = walk;
   const targets =
-    action === 'tap' || action === 'rapidTaps' || action === 'type'
-      ? await onPage(page, reachableTargets)
-      : [];
+    action === 'tap' || action === 'rapidTaps' || action === 'type' ? await onPage(page, settledTargets) : [];
   switch (action) {
     case 'tap':
     case 'rapidTaps': {
@@ -263,8 +291,10 @@ async function checkScreen(walk: Walk, stallsSeen: { count: number }, step: numb
   const { page, record } = walk;
   const url = new URL(page.url());
   // Back past the walk's first page lands on the browser's blank page: the user opens the app again.
-  if (url.protocol === 'about:') await page.goto('/', { waitUntil: 'commit' });
-  else if (url.origin !== walk.appOrigin) {
+  if (url.protocol === 'about:') {
+    record.firstPageAgain.push(step);
+    await page.goto('/', { waitUntil: 'commit' });
+  } else if (url.origin !== walk.appOrigin) {
     record.leftTheApp.push(`${step}: ${url.protocol}//${url.host}${url.pathname}`.slice(0, 120));
     await page.goto('/', { waitUntil: 'commit' });
   }
@@ -298,14 +328,43 @@ async function checkScreen(walk: Walk, stallsSeen: { count: number }, step: numb
   }
 }
 
+/** What picks a walk in a run of this file, for `-g`. */
+const titleWords: Record<WalkBackend, string> = {
+  normal: 'answering normally',
+  faulty: 'bad replies',
+};
+
+/** The command line that walks the same seed, as long, against the same backend again. */
+function replayCommand(seedNumber: number, backend: WalkBackend): string {
+  return `WALK_SEED=${seedNumber} WALK_ACTIONS=${actionCount} npx playwright test -c e2e/playwright.config.ts sweep/random-walk.journey.ts -g "${titleWords[backend]}"`;
+}
+
+function numbered(actions: string[]): string[] {
+  return actions.map((action, index) => `${index + 1}: ${action}`);
+}
+
+/** Prints how to walk a failed walk again: its seed, the command and the actions up to its first fault. */
+function printReplay(record: WalkRecord, why: string) {
+  const at =
+    record.firstFaultAt === null ? 'no fault on screen' : `first fault at action ${record.firstFaultAt}`;
+  console.log(
+    [
+      `[walk] ${record.name}: failed (${why}; ${at}), seed ${record.seed}. Walk it again with:`,
+      `  ${record.replay.command}`,
+      `[walk] the actions up to it (action 0 opens /):`,
+      ...record.replay.actions.map((action) => `  ${action}`),
+    ].join('\n'),
+  );
+}
+
 async function walkFor(
   { page, app, request }: { page: Page; app: AppFixture; request: Parameters<typeof seeded>[0] },
   name: string,
-  withFaults: boolean,
+  backend: WalkBackend,
+  seedNumber: number,
   phone: string,
 ) {
-  const seedNumber =
-    process.env.WALK_SEED !== undefined ? Number(process.env.WALK_SEED) : Math.floor(Math.random() * 2 ** 31);
+  const withFaults = backend === 'faulty';
   console.log(
     `[walk] ${name}: seed ${seedNumber} (WALK_SEED=${seedNumber} walks it again), ${actionCount} actions`,
   );
@@ -319,10 +378,13 @@ async function walkFor(
     name,
     seed: seedNumber,
     actions: actionCount,
+    firstFaultAt: null,
+    replay: { command: replayCommand(seedNumber, backend), actions: [] },
     errors: watch.errors,
     blankScreens: [],
     brokenValues: [],
     leftTheApp: [],
+    firstPageAgain: [],
     baselineAt,
     heapAfter200: null,
     heapAtEnd: 0,
@@ -373,10 +435,16 @@ async function walkFor(
   };
   const cdp = await page.context().newCDPSession(page);
   const stallsSeen = { count: 0 };
+  const faultsSeen = () => watch.errors.length + record.blankScreens.length + record.brokenValues.length;
+  const noteFault = (step: number) => {
+    if (record.firstFaultAt === null && faultsSeen() > 0) record.firstFaultAt = step;
+  };
+  let broke: Error | null = null;
 
   try {
     await page.goto('/', { waitUntil: 'commit' });
     await checkScreen(walk, stallsSeen, 0);
+    noteFault(0);
     for (let step = 1; step <= actionCount; step += 1) {
       const actionStarted = Date.now();
       if (step === Math.floor(actionCount / 2) + 1) {
@@ -393,6 +461,7 @@ async function walkFor(
         );
       }
       await checkScreen(walk, stallsSeen, step);
+      noteFault(step);
       const took = Date.now() - actionStarted;
       if (took > 3_000)
         record.slowActions.push(`${step}: ${(took / 1000).toFixed(1)} s, ${walk.history.at(-1)}`);
@@ -410,13 +479,20 @@ async function walkFor(
     const late = record.heapCheckpoints.filter(({ step }) => step >= actionCount - heapWindow * 2);
     record.heapEarlyMedian = median(early.map(({ bytes }) => bytes));
     record.heapEndMedian = median([...late.map(({ bytes }) => bytes), record.heapAtEnd]);
+    // An uncaught error may come in after the last look.
+    noteFault(actionCount);
+  } catch (error) {
+    broke = error as Error;
+    throw error;
   } finally {
+    const upTo = record.firstFaultAt ?? walk.history.length;
+    record.replay.actions = numbered(walk.history.slice(0, upTo));
     record.faultsInjected = faults?.injected() ?? 0;
     record.stallsHeld = stallsSeen.count;
     record.seconds = Math.round((Date.now() - started) / 1000);
     await mkdir(resultDir, { recursive: true });
     await writeFile(
-      path.join(resultDir, `${name.replace(/\W+/g, '-')}.json`),
+      path.join(resultDir, `${name.replace(/\W+/g, '-')}-seed-${seedNumber}.json`),
       JSON.stringify(record, null, 2),
     );
     if (faults) await releaseHeld(faults.held);
@@ -424,12 +500,17 @@ async function walkFor(
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.context().unrouteAll({ behavior: 'ignoreErrors' });
     await cdp.detach().catch(() => undefined);
+    if (broke) printReplay(record, `the walk stopped: ${broke.message.split('\n')[0]}`);
   }
 
   const heapMb = (bytes: number | null) => (bytes === null ? '—' : (bytes / 1024 / 1024).toFixed(1));
   console.log(
     `[walk] ${name}: ${record.seconds} s, ${Object.keys(record.screens).length} screens, heap ${heapMb(record.heapAfter200)} MB after ${baselineAt} actions (median ${heapMb(record.heapEarlyMedian)}), ${heapMb(record.heapAtEnd)} MB at the end (median ${heapMb(record.heapEndMedian)}), ${record.faultsInjected} faults`,
   );
+  const heapHeld =
+    record.heapAfter200 !== null && record.heapEndMedian <= heapGrowthLimit * record.heapEarlyMedian;
+  if (faultsSeen() > 0 || !heapHeld)
+    printReplay(record, faultsSeen() > 0 ? 'a fault on screen' : 'the heap grew');
   expect(watch.errors, 'no uncaught error and no React error').toEqual([]);
   expect(record.blankScreens, 'no blank screen without a way back').toEqual([]);
   expect(record.brokenValues, 'no broken value on a screen').toEqual([]);
@@ -440,15 +521,54 @@ async function walkFor(
   ).toBeLessThanOrEqual(heapGrowthLimit * record.heapEarlyMedian);
 }
 
+const titles: Record<WalkBackend, string> = {
+  normal: 'walks every screen with the backend answering normally',
+  faulty: 'walks every screen with 10% bad replies and 2% stalls',
+};
+const names: Record<WalkBackend, string> = { normal: 'normal backend', faulty: 'faulty backend' };
+
+type PlannedWalk = {
+  title: string;
+  name: string;
+  backend: WalkBackend;
+  /** Null: drawn as the walk starts, and printed. */
+  seed: number | null;
+  /** Each walk signs in with a number of its own, new to the backend. */
+  phone: string;
+};
+
+/** WALK_SEED walks that seed; the full sweep draws new ones; npm test walks the fixed ones. */
+function walksOfThisRun(): PlannedWalk[] {
+  const chosen = process.env.WALK_SEED;
+  if (chosen !== undefined && !/^\d+$/.test(chosen))
+    throw new Error(`WALK_SEED must be a whole number, as a walk prints it; got "${chosen}"`);
+  if (chosen !== undefined || full) {
+    return (['normal', 'faulty'] as const).map((backend, index) => ({
+      title: titles[backend],
+      name: names[backend],
+      backend,
+      seed: chosen !== undefined ? Number(chosen) : null,
+      phone: String(13611100001 + index),
+    }));
+  }
+  return fixedWalks.map(({ seed, backend }, index) => ({
+    title: `${titles[backend]} (seed ${seed})`,
+    name: names[backend],
+    backend,
+    seed,
+    phone: String(13611100001 + index),
+  }));
+}
+
 test.describe('an impatient user', () => {
   // About half a second an action, more on a loaded machine; the screens it waits for on top.
   test.beforeEach(() => test.setTimeout(120_000 + actionCount * 1_500));
 
-  test('walks every screen with the backend answering normally', async ({ page, app, request }) => {
-    await walkFor({ page, app, request }, 'normal backend', false, '13611100001');
-  });
-
-  test('walks every screen with 10% bad replies and 2% stalls', async ({ page, app, request }) => {
-    await walkFor({ page, app, request }, 'faulty backend', true, '13611100002');
-  });
+  for (const walk of walksOfThisRun()) {
+    test(walk.title, async ({ page, app, request }) => {
+      // A seed of its own for each walk of the full sweep; it is printed as the walk starts.
+      const seed = walk.seed ?? Math.floor(Math.random() * 2 ** 31);
+      await walkFor({ page, app, request }, walk.name, walk.backend, seed, walk.phone);
+    });
+  }
 });

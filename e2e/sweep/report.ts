@@ -45,6 +45,8 @@ type Walk = {
   name: string;
   seed: number;
   actions: number;
+  firstFaultAt?: number | null;
+  replay?: { command: string; actions: string[] };
   errors: string[];
   blankScreens: string[];
   brokenValues: string[];
@@ -73,6 +75,17 @@ function walks(): string {
       `| ${walk.name} | ${walk.seed} | ${walk.actions} | ${walk.faultsInjected} | ${walk.errors.length} | ${walk.blankScreens.length} | ${walk.brokenValues.length} | ${mb(walk.heapAfter200)} (${walk.baselineAt}) | ${mb(walk.heapAtEnd)} | ${ratio} | ${Object.keys(walk.screens).length} | ${walk.seconds} s |`,
     );
   }
+  const faulty = results.filter(
+    (walk) => walk.errors.length + walk.blankScreens.length + walk.brokenValues.length > 0,
+  );
+  for (const walk of faulty) {
+    lines.push(
+      '',
+      `${walk.name}, seed ${walk.seed}: first fault at action ${walk.firstFaultAt ?? '?'}; the actions up to it are in its record. Walk it again with:`,
+      `  ${walk.replay?.command ?? `WALK_SEED=${walk.seed} WALK_ACTIONS=${walk.actions}`}`,
+    );
+  }
+  if (faulty.length > 0) lines.push('', 'A seed that finds a fault goes into e2e/sweep/walk-seeds.ts.');
   return lines.join('\n');
 }
 

@@ -33,24 +33,21 @@ type Props = {
 
 /** The bottom sheet in which the user types a new nickname. */
 export default function NicknameSheet({ visible = false, initialNickname = '', onClose, onSave }: Props) {
+  // A sheet of its own for each showing, so that text typed and not saved last time is gone.
+  return visible ? <Sheet initialNickname={initialNickname} onClose={onClose} onSave={onSave} /> : null;
+}
+
+function Sheet({ initialNickname = '', onClose, onSave }: Omit<Props, 'visible'>) {
   const { width } = useWindowDimensions();
   const [text, setText] = useState(initialNickname);
-  const [shownBefore, setShownBefore] = useState(visible);
   const [offset] = useState(() => new Animated.Value(SLIDE_DISTANCE));
   const closing = useRef(false);
 
-  // Refilled as the sheet comes up, so that text typed and not saved last time is gone.
-  if (visible !== shownBefore) {
-    setShownBefore(visible);
-    if (visible) setText(initialNickname);
-  }
-
   useEffect(() => {
-    if (!visible) return;
     closing.current = false;
     offset.setValue(SLIDE_DISTANCE);
     slide(offset, 0).start();
-  }, [visible, offset]);
+  }, [offset]);
 
   const handleClose = () => {
     if (closing.current) return;
@@ -66,7 +63,7 @@ export default function NicknameSheet({ visible = false, initialNickname = '', o
   };
 
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={handleClose}>
+    <Modal transparent visible animationType="none" onRequestClose={handleClose}>
       <View style={styles.root}>
         {/* A tap beside the panel closes it. */}
         <CloseArea onPress={handleClose} testID="nickname-backdrop" />

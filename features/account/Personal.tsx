@@ -7,7 +7,7 @@ import { shownUserOf } from '@/features/account/records';
 import { freshAvatarUrl } from '@/features/account/rules';
 import { useSession } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
-import { backgroundColor, colors } from '@/theme';
+import { backgroundColor, colors, fonts } from '@/theme';
 import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 
 const defaultAvatar = require('@/assets/images/Icons/DefaultAvatar.png');
@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   nickname: { flexShrink: 1, fontWeight: 'bold', color: colors.text.onPrimary },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  signIn: { color: colors.text.onPrimary, fontFamily: 'AliMamaShuHeiTi' },
+  signIn: { color: colors.text.onPrimary, fontFamily: fonts.display },
 });

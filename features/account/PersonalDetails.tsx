@@ -8,31 +8,18 @@ import NicknameSheet from '@/features/account/NicknameSheet';
 import { useAvatarChange, useNicknameChange } from '@/features/account/queries';
 import { shownUserOf } from '@/features/account/records';
 import { freshAvatarUrl, maskPhone } from '@/features/account/rules';
+import { logger } from '@/lib/logger';
 import { currentSession, signOut, useSession, type Session } from '@/lib/session';
 import { pictureSource } from '@/lib/url';
 import { pickSquarePicture, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import { AppStorage } from '@/storage/AppStorage';
-import { colors } from '@/theme';
+import { colors, fonts } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
 import { decorativePicture, namedPicture } from '@/ui/pictureLabels';
 import { useFocusReturn } from '@/ui/focus';
 
 type FirstShow = Pick<Session, 'token' | 'user'>;
-
-/**
- * The signed-in user and the token as the session held them when the screen first showed (once the
- * session has read the store). The page does not follow later changes: what it shows changes only
- * by its own saves.
- */
-function useFirstShow(): FirstShow | null {
-  const session = useSession();
-  const taken = (): FirstShow | null => (session.ready ? { token: session.token, user: session.user } : null);
-  const [firstShow, setFirstShow] = useState(taken);
-  // Opened before the session's first read of the store had ended: taken as soon as it has.
-  if (firstShow === null && session.ready) setFirstShow(taken());
-  return firstShow;
-}
 
 /**
  * A change is written into the store only while the session the page opened with lasts: one that
@@ -47,8 +34,17 @@ async function sameSession(firstShow: FirstShow): Promise<boolean> {
  * the user as the session held them when it opened, and then its own saves.
  */
 export default function PersonalDetails() {
+  const session = useSession();
+  // The signed-in user and the token as the session held them when the page first showed, once the
+  // session has read the store: a page opened before that read had ended takes them as soon as it
+  // has (a page of its own, by its key). The page does not follow later changes.
+  const firstShow = session.ready ? { token: session.token, user: session.user } : null;
+  return <PersonalPage key={session.ready ? 'read' : 'reading'} firstShow={firstShow} />;
+}
+
+function PersonalPage(props: { firstShow: FirstShow | null }) {
   const { width } = useWindowDimensions();
-  const firstShow = useFirstShow();
+  const [firstShow] = useState(props.firstShow);
   const [edited, setEdited] = useState<UserInfo | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
   const { opener: nicknameRowRef, returnFocus: focusNicknameRow } = useFocusReturn<View>();
@@ -58,7 +54,7 @@ export default function PersonalDetails() {
 
   useEffect(() => {
     if (firstShow && !firstShow.user)
-      console.error('Error fetching user info:', new Error('No user record is stored'));
+      logger.error('Error fetching user info:', new Error('No user record is stored'));
   }, [firstShow]);
 
   const avatarChange = useAvatarChange({
@@ -73,7 +69,7 @@ export default function PersonalDetails() {
       showToast('头像更新成功');
     },
     onError: (error) => {
-      console.error('Error updating avatar:', error);
+      logger.error('Error updating avatar:', error);
       showToast('头像更新失败');
     },
   });
@@ -89,7 +85,7 @@ export default function PersonalDetails() {
     try {
       picked = await pickSquarePicture();
     } catch (error) {
-      console.error('Error updating avatar:', error);
+      logger.error('Error updating avatar:', error);
       showToast('头像更新失败');
       return;
     }
@@ -112,7 +108,7 @@ export default function PersonalDetails() {
       await signOut();
       router.dismissTo({ pathname: '/(tabs)/(tabs-profile)/profile' });
     } catch (error) {
-      console.error('退出登录时出错', error);
+      logger.error('退出登录时出错', error);
     }
   };
 
@@ -221,7 +217,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line.divider },
   pressed: { opacity: 0.7 },
-  label: { color: colors.text.strong, fontFamily: 'AliMamaShuHeiTi' },
+  label: { color: colors.text.strong, fontFamily: fonts.display },
   value: { flexShrink: 1, color: colors.text.muted, textAlign: 'right' },
   logout: { backgroundColor: colors.state.danger, alignItems: 'center', justifyContent: 'center' },
   logoutText: { color: colors.text.onPrimary, fontWeight: 'bold' },

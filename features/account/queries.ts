@@ -1,4 +1,4 @@
-import { useMutation, type UseMutationOptions } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 
 import type { BindTelReply } from '@/api/types';
 import {
@@ -11,10 +11,8 @@ import {
   uploadAvatar,
 } from '@/api/user';
 import { profileOf, signInTokenOf, uploadedAvatarOf } from '@/features/account/records';
+import type { Outcome } from '@/lib/mutation';
 import { currentSession, signIn } from '@/lib/session';
-
-/** What a screen does once a write has ended; the write itself lives here. */
-type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;
 
 // Each of these screens shows the failure of its write itself, also one without a connection.
 const toldByScreen = { tellsItsFailure: true };

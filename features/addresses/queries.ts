@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient, type UseMutationOptions } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import {
@@ -11,10 +11,9 @@ import {
 import type { AddressDraft } from '@/api/types';
 import { addressesOf, listRefusalOf, type ShownAddress } from '@/features/addresses/records';
 import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
+import type { Outcome } from '@/lib/mutation';
 import { currentSession, useSession } from '@/lib/session';
-
-/** What a screen does once a write has ended; the write itself lives here. */
-type Outcome<Result, Variables> = Pick<UseMutationOptions<Result, Error, Variables>, 'onSuccess' | 'onError'>;
+import { logger } from '@/lib/logger';
 
 /** The server answered the list request but turned it down; its reason is already logged. */
 class AddressesRefused extends Error {
@@ -30,17 +29,38 @@ async function loadAddresses(token: string): Promise<ShownAddress[]> {
   try {
     reply = await getUserAddress(token);
   } catch (error) {
-    console.error('Error fetching addresses:', error);
+    logger.error('Error fetching addresses:', error);
     throw error;
   }
   const addresses = addressesOf(reply);
   if (addresses) return addresses;
   const reason = listRefusalOf(reply);
-  console.error('Failed to fetch addresses:', reason);
+  logger.error('Failed to fetch addresses:', reason);
   throw new AddressesRefused(reason);
 }
 
-const addressesKey = ['me', 'addresses'] as const;
+/**
+ * The address book's reads: the signed-in user's list (personal: it leaves the cache with its user;
+ * loaded only when asked, with the token of that moment) and the built-in region tree (read when the
+ * first selector is created, then kept for the run: one read already made serves at once).
+ */
+export const addressQueries = {
+  list: () =>
+    queryOptions({
+      queryKey: ['addresses'],
+      queryFn: async () => loadAddresses((await currentSession()).token ?? ''),
+      enabled: false,
+      meta: { personal: true },
+    }),
+  regions: () =>
+    queryOptions({
+      queryKey: ['regions'],
+      queryFn: loadRegionTree,
+      initialData: loadedRegionTree,
+      staleTime: Infinity,
+      gcTime: Infinity,
+    }),
+};
 
 /**
  * The address book's list. It is never loaded on its own, only by `reload` (each time the book
@@ -52,18 +72,14 @@ export function useAddresses() {
   // screen at once too (the cache does not tell a screen that its query was dropped).
   useSession();
   const client = useQueryClient();
-  const query = useQuery({
-    queryKey: addressesKey,
-    queryFn: async () => loadAddresses((await currentSession()).token ?? ''),
-    enabled: false,
-  });
+  const query = useQuery(addressQueries.list());
   const { refetch } = query;
   const reload = useCallback(async () => {
     if (!(await currentSession()).token) {
-      console.error('Token is missing');
+      logger.error('Token is missing');
       return;
     }
-    await client.cancelQueries({ queryKey: addressesKey });
+    await client.cancelQueries({ queryKey: addressQueries.list().queryKey, exact: true });
     void refetch();
   }, [client, refetch]);
   return { ...query, reload };
@@ -71,11 +87,30 @@ export function useAddresses() {
 
 export type AddressAction = { id: string; token: string };
 
+/**
+ * A write to the book: once the server has answered, the list is read again (whatever the reply
+ * says), then the screen's outcome runs.
+ */
+function useBookWrite(
+  send: (action: AddressAction) => Promise<unknown>,
+  outcome: Outcome<unknown, AddressAction>,
+) {
+  const { reload } = useAddresses();
+  return useMutation({
+    mutationFn: send,
+    ...outcome,
+    onSuccess: (reply, ...rest) => {
+      void reload();
+      return outcome.onSuccess?.(reply, ...rest);
+    },
+  });
+}
+
 export const useDeleteAddress = (outcome: Outcome<unknown, AddressAction>) =>
-  useMutation({ mutationFn: ({ id, token }: AddressAction) => deleteUserAddress(id, token), ...outcome });
+  useBookWrite(({ id, token }) => deleteUserAddress(id, token), outcome);
 
 export const useSetDefaultAddress = (outcome: Outcome<unknown, AddressAction>) =>
-  useMutation({ mutationFn: ({ id, token }: AddressAction) => setDefaultAddress(id, token), ...outcome });
+  useBookWrite(({ id, token }) => setDefaultAddress(id, token), outcome);
 
 export type AddressSave = { record: AddressDraft; id: string | null; token: string };
 
@@ -87,15 +122,5 @@ export const useSaveAddress = (outcome: Outcome<unknown, AddressSave>) =>
     ...outcome,
   });
 
-/**
- * The built-in region tree. It is read when the first selector is created, not at the app's start,
- * and then kept for the run: one read already made serves at once.
- */
-export const useRegionTree = () =>
-  useQuery({
-    queryKey: ['regions'],
-    queryFn: loadRegionTree,
-    initialData: loadedRegionTree,
-    staleTime: Infinity,
-    gcTime: Infinity,
-  });
+/** The built-in region tree, read when the first selector is created, not at the app's start. */
+export const useRegionTree = () => useQuery(addressQueries.regions());

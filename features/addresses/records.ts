@@ -2,6 +2,7 @@
 // reply is accepted by its `code` alone; a write counts as done unless its reply says it was
 // refused.
 import type { Region } from '@/api/types';
+import { logger } from '@/lib/logger';
 import { accepted, isRecord, textOf, uniqueKeys } from '@/lib/replyValues';
 
 /** One address as the book and the editor read it: every member as text, the flag only when true. */
@@ -73,11 +74,11 @@ export function editedAddressOf(text: string): AddressFields | null {
   try {
     record = JSON.parse(text);
   } catch (error) {
-    console.error('Error reading the address to edit:', error);
+    logger.error('Error reading the address to edit:', error);
     return null;
   }
   if (!isRecord(record)) {
-    console.error('Error reading the address to edit:', 'not a record');
+    logger.error('Error reading the address to edit:', 'not a record');
     return null;
   }
   return addressFieldsOf(record);

@@ -1,4 +1,5 @@
 import { regionSource } from './regionSource';
+import { logger } from '@/lib/logger';
 
 /** One node of the built-in tree of administrative divisions. */
 export type Region = {
@@ -39,7 +40,7 @@ export function loadRegionTree(): Promise<Region[]> {
     })
     .catch((error: unknown) => {
       pending = undefined;
-      console.error('Error loading the region tree:', error);
+      logger.error('Error loading the region tree:', error);
       throw error;
     });
   return pending;

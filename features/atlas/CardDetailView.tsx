@@ -14,6 +14,7 @@ import {
 
 import type { CardDetail } from '@/api/types';
 import { wechatMiniProgramId } from '@/config/settings';
+import { logger } from '@/lib/logger';
 import { statusBarHeight } from '@/lib/statusBar';
 import { pictureSource } from '@/lib/url';
 import { launchMiniProgram, miniProgramTypes } from '@/platform/wechat';
@@ -36,8 +37,8 @@ function openMiniProgram() {
         miniProgramType: miniProgramTypes.preview,
       }),
     )
-    .then((answer) => console.log('MiniProgram launched:', answer))
-    .catch((error: unknown) => console.error('Failed to launch MiniProgram:', error));
+    .then((answer) => logger.log('MiniProgram launched:', answer))
+    .catch((error: unknown) => logger.error('Failed to launch MiniProgram:', error));
 }
 
 /**

@@ -1,7 +1,7 @@
 // Readers for the atlas replies: the list of atlases, accepted by `code` and `message`; one atlas's
 // cards and one card's details, taken from what the server sent whatever the code says.
 import type { AtlasCard, CardDetail, Illustration } from '@/api/types';
-import { accepted, envelopeData, isRecord, textOf } from '@/lib/replyValues';
+import { accepted, envelopeData, isRecord, replyKind, textOf } from '@/lib/replyValues';
 import { sortBySortOrder } from '@/lib/sortOrder';
 
 export type AtlasGroup = { name: string; covers: Illustration[] };
@@ -52,7 +52,7 @@ export function atlasContentOf(reply: unknown): AtlasContent {
  * when it holds none; throws when the reply is no list.
  */
 export function cardDetailOf(reply: unknown): CardDetail | null {
-  if (!Array.isArray(reply)) throw new Error(`Card details reply is not a list: ${JSON.stringify(reply)}`);
+  if (!Array.isArray(reply)) throw new Error(`Card details reply is not a list but ${replyKind(reply)}`);
   const first: unknown = reply[0];
   if (!isRecord(first)) return null;
   return {

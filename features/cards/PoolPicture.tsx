@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import WebViewBox from '@/features/cards/WebViewBox';
-import { checkedUrl } from '@/lib/url';
+import { pictureHostUrl } from '@/lib/url';
 import { colors } from '@/theme';
 
 type Picture = { url: string; ratio: number; error: string | null };
@@ -23,8 +23,9 @@ export function usePoolPicture(imageUrl: string | undefined) {
   const [picture, setPicture] = useState<Picture>();
 
   // An address that fails the app's URL rule (another scheme, credentials, plain http outside
-  // development, an oversized value) counts as missing.
-  const valid = !!imageUrl && checkedUrl(imageUrl) !== null;
+  // development, an oversized value) or lies on a host other than our picture hosts counts as
+  // missing: a link may name any address, and the page it names fills the app's screen.
+  const valid = !!imageUrl && pictureHostUrl(imageUrl) !== null;
   const current = picture?.url === imageUrl ? picture : undefined;
   const aspectRatio = current?.ratio ?? 1;
   const error = valid ? (current?.error ?? null) : '无效的图片 URL';

@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { checkedUrl } from '@/lib/url';
+import { pictureHostUrl } from '@/lib/url';
 import { colors } from '@/theme';
 
 import type { WebViewBoxComponent, WebViewBoxProps } from './WebViewBox.types';
@@ -57,7 +57,7 @@ function PictureWebView({ uri, onError }: { uri: string; onError: () => void }) 
  * access, no other page, and nothing handed to another app.
  */
 function WebViewBox({ uri, width, height, onError }: WebViewBoxProps) {
-  const picture = checkedUrl(uri);
+  const picture = pictureHostUrl(uri);
   if (!picture) return <View style={{ width, height }} />;
   return (
     <View style={[styles.box, { width, height }]} testID="webview-box">

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { checkedUrl } from '@/lib/url';
+import { pictureHostUrl } from '@/lib/url';
 import { colors } from '@/theme';
 
 import type { WebViewBoxComponent, WebViewBoxProps } from './WebViewBox.types';
@@ -26,7 +26,7 @@ function pictureDocument(uri: string): string {
  * load errors, so the address is also fetched by a probe and a failure there is reported instead.
  */
 function WebViewBox({ uri, width, height, onError }: WebViewBoxProps) {
-  const safe = checkedUrl(uri) !== null;
+  const safe = pictureHostUrl(uri) !== null;
 
   useEffect(() => {
     if (!safe) return undefined;

@@ -1,6 +1,7 @@
 import { fetchConfig } from '@/api/app';
 import { packageHosts } from '@/config/settings';
 import { updateInfoOf, type UpdateInfo } from '@/features/cards/records';
+import { logger } from '@/lib/logger';
 import { checkedUrl } from '@/lib/url';
 import { showAlert } from '@/platform/alert';
 import {
@@ -10,6 +11,7 @@ import {
   downloadToDocuments,
   fileExists,
   installsPackages,
+  isOwnDocument,
   openInstallSettings,
   openPackageInstaller,
 } from '@/platform/files';
@@ -35,21 +37,25 @@ let currentVersion: string | null | undefined;
 function ownVersion(): string | null {
   if (currentVersion === undefined) {
     currentVersion = appVersion();
-    console.log('当前版本号:', currentVersion);
+    logger.log('当前版本号:', currentVersion);
   }
   return currentVersion;
 }
 
+/**
+ * Whether a stored record is a pending install of a package in the app's own documents folder:
+ * the stored record is only data, and no other file may reach the check, the installer or removal.
+ */
 function isPendingInstall(value: unknown): value is PendingInstall {
   const { version, fileUri } = (value ?? {}) as Record<string, unknown>;
-  return typeof version === 'string' && typeof fileUri === 'string' && fileUri !== '';
+  return typeof version === 'string' && typeof fileUri === 'string' && isOwnDocument(fileUri);
 }
 
 async function forget(pending: PendingInstall): Promise<void> {
   try {
     await deleteFile(pending.fileUri);
   } catch (error) {
-    console.error(error);
+    logger.error(error);
   }
   await AppStorage.removeItem(pendingInstallKey);
 }
@@ -66,7 +72,7 @@ async function install(pending: PendingInstall): Promise<void> {
     const check = await checkPackage(pending.fileUri).catch((error: unknown) => error);
     if (check !== 'valid') {
       showToast('安装包校验失败');
-      console.error('安装包校验失败:', check);
+      logger.error('安装包校验失败:', check);
       return;
     }
     await AppStorage.setItem(pendingInstallKey, pending);
@@ -80,7 +86,7 @@ async function install(pending: PendingInstall): Promise<void> {
     }
     await openPackageInstaller(pending.fileUri);
   } catch (error) {
-    console.error(error);
+    logger.error(error);
   } finally {
     await forget(pending);
   }
@@ -109,7 +115,7 @@ async function resumePendingInstall(offeredVersion: string): Promise<boolean> {
       canInstallPackages() &&
       (await fileExists(pending.fileUri));
   } catch (error) {
-    console.error(error);
+    logger.error(error);
   }
   if (!resumable) {
     await forget(pending);
@@ -119,24 +125,27 @@ async function resumePendingInstall(offeredVersion: string): Promise<boolean> {
   return true;
 }
 
+// The package becomes code on the device: it only comes from the app's own servers, over https.
+const isPackageAddress = (url: string) => checkedUrl(url, { hosts: packageHosts }) !== null;
+
 async function downloadAndInstall({ version, downloadUrl }: UpdateInfo): Promise<void> {
-  // The package becomes code on the device: it only comes from the app's own servers, over https.
-  if (!checkedUrl(downloadUrl, { hosts: packageHosts })) {
-    console.error('下载失败: 不安全的下载地址', downloadUrl);
+  if (!isPackageAddress(downloadUrl)) {
+    logger.error('下载失败: 不安全的下载地址', downloadUrl);
     return;
   }
   let fileUri: string | null;
   try {
-    fileUri = await downloadToDocuments(downloadUrl, packageFileName);
+    // Checked again where the server's redirects lead.
+    fileUri = await downloadToDocuments(downloadUrl, packageFileName, isPackageAddress);
   } catch (error) {
-    console.error('下载失败:', error);
+    logger.error('下载失败:', error);
     return;
   }
   if (!fileUri) {
-    console.error('下载失败: 未返回有效的 URI');
+    logger.error('下载失败: 未返回有效的 URI');
     return;
   }
-  console.log('下载完成:', fileUri);
+  logger.log('下载完成:', fileUri);
   // The browser keeps the download itself; there is nothing to check or install.
   if (!installsPackages) return;
   await install({ version, fileUri });
@@ -151,7 +160,7 @@ export async function executeConfig(): Promise<void> {
   try {
     const body = await fetchConfig();
     await AppStorage.setItem('config', body);
-    console.log(body);
+    logger.log(body);
     const updateInfo = updateInfoOf(body);
     if (await resumePendingInstall(updateInfo.version)) return;
     // Plain text comparison: any difference, an older server version too, counts as an update.
@@ -160,17 +169,17 @@ export async function executeConfig(): Promise<void> {
       {
         text: '取消',
         style: 'cancel',
-        onPress: () => console.log('用户点击了取消,无事发生'),
+        onPress: () => logger.log('用户点击了取消,无事发生'),
       },
       {
         text: '确定',
         onPress: () => {
-          console.log('用户点击了确定');
+          logger.log('用户点击了确定');
           void downloadAndInstall(updateInfo);
         },
       },
     ]);
   } catch (error) {
-    console.error('Error executing config:', error);
+    logger.error('Error executing config:', error);
   }
 }

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 
+import { logger } from '@/lib/logger';
 import { routeParam } from '@/lib/routeParam';
 import { sendAuthRequest } from '@/platform/wechat';
 
@@ -19,12 +20,12 @@ export async function authorise(machineId: string | undefined) {
     // The response carries the authorisation code: none of it is written anywhere.
     const errCode = (response as { errCode?: unknown } | null)?.errCode;
     if (typeof errCode === 'number' && errCode !== 0) {
-      console.error('Error during WeChat authentication:', `errCode ${errCode}`);
+      logger.error('Error during WeChat authentication:', `errCode ${errCode}`);
       return;
     }
-    console.log('WeChat authorisation succeeded');
+    logger.log('WeChat authorisation succeeded');
     returnToMachine(machineId);
   } catch (error) {
-    console.error('Error during WeChat authentication:', error);
+    logger.error('Error during WeChat authentication:', error);
   }
 }

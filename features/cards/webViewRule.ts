@@ -1,4 +1,4 @@
-import { checkedUrl } from '@/lib/url';
+import { pictureHostUrl } from '@/lib/url';
 
 /**
  * What the web view tells about a load it is about to start. Android (through the app's patch of
@@ -16,8 +16,8 @@ export type LoadRequest = {
 
 /**
  * Whether the picture's web view may start `request`: the picture's own address, and the
- * redirects of that first load to an address the app's URL rule takes (https; plain http to a
- * loopback host only in a development build). Once the first page has arrived nothing else
+ * redirects of that first load to an address on our picture hosts that the app's URL rule takes
+ * (https; plain http to a loopback host only in a development build). Once the first page has arrived nothing else
  * loads: no meta refresh, link, form, reload or second visit, and no other scheme. A frame inside
  * the page loads nothing through here.
  */
@@ -31,5 +31,5 @@ export function mayLoad(pictureUrl: string, firstLoadOver: boolean, request: Loa
   // A redirect is never a click or a form, and comes while the first page is still loading.
   if (request.navigationType !== undefined && request.navigationType !== 'other') return false;
   if (request.loading === false) return false;
-  return checkedUrl(request.url) !== null;
+  return pictureHostUrl(request.url) !== null;
 }

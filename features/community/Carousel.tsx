@@ -28,6 +28,8 @@ export default function Carousel({ images }: { images: string[] }) {
   const ratios = usePictureRatios(images);
   const [current, setCurrent] = useState(0);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
+  // Each opening of the viewer is a viewer of its own, so it starts on the picture tapped.
+  const [openings, setOpenings] = useState(0);
   // Each picture's button, so that the focus comes back to the one that opened the viewer.
   const pictureButtons = useRef<(View | null)[]>([]);
 
@@ -65,7 +67,10 @@ export default function Carousel({ images }: { images: string[] }) {
             ref={(button) => {
               pictureButtons.current[index] = button;
             }}
-            onPress={() => setViewerIndex(index)}
+            onPress={() => {
+              setViewerIndex(index);
+              setOpenings((count) => count + 1);
+            }}
             style={[styles.page, { width, height: areaHeight }]}
           >
             <Image
@@ -93,6 +98,7 @@ export default function Carousel({ images }: { images: string[] }) {
         />
       ) : null}
       <ImageViewer
+        key={openings}
         images={images}
         index={viewerIndex ?? 0}
         visible={viewerIndex !== null}

@@ -4,8 +4,9 @@ import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDeleteDraft, useDrafts, type Draft } from '@/features/community/drafts';
+import { draftOwnerOf, useDeleteDraft, useDrafts, type Draft } from '@/features/community/drafts';
 import { formatDate } from '@/lib/format';
+import { logger } from '@/lib/logger';
 import { useSession } from '@/lib/session';
 import { colors } from '@/theme';
 import ConfirmDialog from '@/ui/ConfirmDialog';
@@ -23,7 +24,8 @@ function openDraft(id: string) {
 /**
  * The signed-in user's drafts box, newest first: each draft with its cover, its title and when it
  * was saved; a tap opens it in the editor, the bin deletes it once the user has confirmed. Another
- * user signed in on the same device sees only a box of their own.
+ * user signed in on the same device sees only a box of their own, and a device without a sign-in
+ * token shows none.
  */
 export default function DraftList() {
   const { height } = useWindowDimensions();
@@ -40,8 +42,8 @@ export default function DraftList() {
     [askToDelete],
   );
 
-  // Signed out there is no box to read: it is empty.
-  const waiting = !session.ready || (session.user !== null && drafts.isPending && drafts.isFetching);
+  // Signed out (no token, whatever record is left) there is no box to read: it is empty.
+  const waiting = !session.ready || (draftOwnerOf(session) !== '' && drafts.isPending && drafts.isFetching);
 
   return (
     <View style={styles.screen}>
@@ -69,7 +71,7 @@ export default function DraftList() {
         onConfirm={() => {
           if (asked !== null) {
             remove.mutate(asked, {
-              onError: (error) => console.error('Error deleting the draft:', error),
+              onError: (error) => logger.error('Error deleting the draft:', error),
             });
           }
           setAsked(null);

@@ -34,7 +34,11 @@ type Props = {
   onClose: () => void;
 };
 
-/** The pictures full screen on black: pinch or double-tap to zoom, swipe sideways between them. */
+/**
+ * The pictures full screen on black: pinch or double-tap to zoom, swipe sideways between them. It
+ * starts on `index`, unzoomed; its opener gives each opening a viewer of its own (a new key), so
+ * every opening starts on the picture that was tapped, and a closing one fades out as it was.
+ */
 export default function ImageViewer({ images, index, visible, onClose }: Props) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -42,15 +46,6 @@ export default function ImageViewer({ images, index, visible, onClose }: Props) 
   const [zoomed, setZoomed] = useState(false);
   const pager = useRef<ScrollView>(null);
   const keys = uniqueKeys(images);
-
-  // Every opening starts on the picture that was tapped.
-  const [openedAt, setOpenedAt] = useState<number | null>(null);
-  if (visible && openedAt !== index) {
-    setOpenedAt(index);
-    setCurrent(index);
-    setZoomed(false);
-  }
-  if (!visible && openedAt !== null) setOpenedAt(null);
 
   useEffect(() => {
     if (visible) pager.current?.scrollTo({ x: index * width, animated: false });

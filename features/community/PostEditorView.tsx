@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,60 +13,105 @@ import { ScrollView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserInfo } from '@/api/types';
+import type { Draft } from '@/features/community/drafts';
 import {
   postSendKey,
-  useOpenedDraft,
+  openingNow,
+  readOpening,
   useSendPost,
   withPicked,
   type PostStatus,
 } from '@/features/community/postEditor';
 import PostPictureRow from '@/features/community/PostPictureRow';
+import { goBackOr } from '@/lib/navigation';
 import { useSession } from '@/lib/session';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
+import { showToast } from '@/platform/toast';
 import { colors, primaryColor } from '@/theme';
 import CustomHeader from '@/ui/CustomHeader';
 import Loading from '@/ui/Loading';
+import { logger } from '@/lib/logger';
 
 /** The post editor; `draftId` names a draft of the box to open, or is empty for a new post. */
 export default function PostEditorView({ draftId }: { draftId: string }) {
+  const session = useSession();
+  // The editor writes as the user it was opened by: the record is taken once, as soon as the
+  // session has read the store (an editor of its own from then on, by its key).
+  return (
+    <OpenedEditor
+      key={session.ready ? 'read' : 'reading'}
+      // A draft opens only for a signed-in session: the record alone, left behind without its
+      // token, opens nobody's box.
+      draftId={session.ready && session.token === null ? '' : draftId}
+      openedBy={session.ready ? session.user : undefined}
+    />
+  );
+}
+
+type OpenedEditorProps = { draftId: string; openedBy: UserInfo | null | undefined };
+
+function OpenedEditor({ draftId, openedBy: opener }: OpenedEditorProps) {
+  const client = useQueryClient();
+  const [openedBy] = useState(opener);
+  // The draft fills the editor once, when the box has been read; what the user types stays theirs,
+  // whatever the box or the session do later.
+  const [opening, setOpening] = useState(() => openingNow(client, draftId, openedBy));
+  const toRead = opening === null && openedBy !== undefined;
+  useEffect(() => {
+    if (!toRead) return;
+    let current = true;
+    void readOpening(client, draftId, openedBy).then((read) => current && setOpening(read));
+    return () => {
+      current = false;
+    };
+  }, [toRead, client, draftId, openedBy]);
+
+  if (opening === null) {
+    // The box is still being read for it: the editor waits before it shows anything to type into.
+    return (
+      <View style={styles.screen}>
+        <CustomHeader title="编辑帖子" />
+        <Loading />
+      </View>
+    );
+  }
+  return <Editor draftId={draftId} openedBy={openedBy} draft={opening.draft} />;
+}
+
+type EditorProps = { draftId: string; openedBy: UserInfo | null | undefined; draft: Draft | null };
+
+function Editor({ draftId, openedBy, draft }: EditorProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const [pictures, setPictures] = useState<PickedPicture[]>([]);
-  const [title, setTitle] = useState('');
-  const [content, setContent] = useState('');
+  const [pictures, setPictures] = useState<PickedPicture[]>(() => draft?.pictures ?? []);
+  const [title, setTitle] = useState(() => draft?.title ?? '');
+  const [content, setContent] = useState(() => draft?.content ?? '');
   const client = useQueryClient();
-  const opened = useOpenedDraft(draftId);
-  const send = useSendPost(draftId || undefined);
-  // The editor writes as the user it was opened by: the record is taken once, as soon as the
-  // session has read the store (undefined until then).
-  const session = useSession();
-  const [openedBy, setOpenedBy] = useState<UserInfo | null | undefined>(() =>
-    session.ready ? session.user : undefined,
-  );
-  if (openedBy === undefined && session.ready) setOpenedBy(session.user);
-  // The draft fills the editor once, when the box has been read; what the user types stays theirs.
-  const [filled, setFilled] = useState(false);
-  if (!filled && !opened.waiting) {
-    setFilled(true);
-    if (opened.draft) {
-      setTitle(opened.draft.title);
-      setContent(opened.draft.content);
-      setPictures(opened.draft.pictures);
-    }
-  }
+  const send = useSendPost(draftId || undefined, {
+    onSuccess: ({ status, keptOnDevice }) => {
+      if (status === 'draft') {
+        showToast(keptOnDevice ? '帖子已成功保存到草稿箱' : '帖子保存到草稿箱失败');
+        return;
+      }
+      showToast('帖子已成功发布');
+      // Back to where the editor was opened from, or to the feed when it was opened by its path.
+      goBackOr('/community');
+    },
+    onError: (_error, { status }) => showToast(status === 'draft' ? '帖子保存到草稿箱失败' : '帖子发布失败'),
+  });
 
   const pickImage = useCallback(async () => {
     try {
       const picked = await pickPictures();
       if (picked.length) setPictures((current) => withPicked(current, picked));
     } catch (error) {
-      console.error('Error picking image: ', error);
+      logger.error('Error picking image: ', error);
     }
   }, []);
 
   const handlePost = (status: PostStatus) => {
     if (!openedBy) {
-      console.error('User info not loaded');
+      logger.error('User info not loaded');
       return;
     }
     // One send at a time, also for a tap that lands before the covering layer is drawn.
@@ -75,15 +120,6 @@ export default function PostEditorView({ draftId }: { draftId: string }) {
   };
 
   const fieldFont = width * 0.042;
-
-  if (!filled) {
-    return (
-      <View style={styles.screen}>
-        <CustomHeader title="编辑帖子" />
-        <Loading />
-      </View>
-    );
-  }
 
   return (
     <View style={styles.screen}>

@@ -5,7 +5,7 @@ import { memo, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Post } from '@/api/types';
-import { useFeedLike, useLikeToggle } from '@/features/community/likes';
+import { askToSignIn, useFeedLike, useLikeToggle } from '@/features/community/likes';
 import { usePictureRatio } from '@/features/community/pictures';
 import { formatDate, formatNumber } from '@/lib/format';
 import { routeParam } from '@/lib/routeParam';
@@ -23,9 +23,12 @@ function PostItem({ item }: { item: Post }) {
   const { width } = useWindowDimensions();
   const like = useFeedLike(item._id, item.views, item.likes);
   const [pop] = useState(() => new Animated.Value(1));
-  const handleLike = useLikeToggle(item._id, 'feed', () => {
-    pop.setValue(1.5);
-    Animated.spring(pop, { toValue: 1, friction: 3, useNativeDriver }).start();
+  const handleLike = useLikeToggle(item._id, 'feed', {
+    onSuccess: () => {
+      pop.setValue(1.5);
+      Animated.spring(pop, { toValue: 1, friction: 3, useNativeDriver }).start();
+    },
+    onSignedOut: askToSignIn,
   });
 
   const firstPicture = item.imageUrl[0];

@@ -16,7 +16,7 @@ import type { Comment, Post } from '@/api/types';
 import Carousel from '@/features/community/Carousel';
 import CommentBar from '@/features/community/CommentBar';
 import CommentSection from '@/features/community/CommentSection';
-import { useDetailLike, useLikeToggle } from '@/features/community/likes';
+import { askToSignIn, useDetailLike, useLikeToggle } from '@/features/community/likes';
 import PostDetailHeader from '@/features/community/PostDetailHeader';
 import {
   useComments,
@@ -26,6 +26,7 @@ import {
   type ReplyTarget,
 } from '@/features/community/queries';
 import { uniqueKeys } from '@/lib/replyValues';
+import { showToast } from '@/platform/toast';
 import { colors, lineHeight, primaryColor, space } from '@/theme';
 import OfflineBar from '@/ui/OfflineBar';
 import { useFocusOnShow } from '@/ui/focus';
@@ -40,10 +41,10 @@ export default function PostView({ post, comments }: PostViewProps) {
   const { width, height } = useWindowDimensions();
   const heading = useFocusOnShow<Text>();
   const like = useDetailLike(postId, post.likes);
-  const handleLike = useLikeToggle(postId, 'detail');
+  const handleLike = useLikeToggle(postId, 'detail', { onSignedOut: askToSignIn });
   const refresh = useRefreshPost(postId);
-  const sendComment = useSendComment(postId, post.userId._id);
-  const sendReply = useSendReply(postId);
+  const sendComment = useSendComment(postId, post.userId._id, { onSuccess: () => showToast('评论成功') });
+  const sendReply = useSendReply(postId, { onSuccess: () => showToast('评论成功') });
 
   const [commentDraft, setCommentDraft] = useState('');
   const [replyDraft, setReplyDraft] = useState('');

@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { personal } from '@/lib/queryClient';
 import { isRecord, textOf } from '@/lib/replyValues';
-import { useSession } from '@/lib/session';
+import { useSession, type Session } from '@/lib/session';
 import { draftFiles } from '@/platform/draftFiles';
 import type { PickedPicture } from '@/platform/imagePicker';
 
@@ -200,42 +199,58 @@ export async function deleteDraft(userId: string, id: string): Promise<void> {
   });
 }
 
-/** The drafts box queries start with this; as personal data they leave the cache with their user. */
-export const draftsKey = [personal, 'drafts'] as const;
+/** The drafts box queries start with this. */
+export const draftsKey = ['drafts'] as const;
 
 /** Tells the drafts box on screen, if any, that the box has changed. */
 export function draftsChanged(client: QueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: draftsKey });
 }
 
-const userIdOf = (user: { _id?: unknown } | null) => textOf(user?._id);
-
-/** The signed-in user's drafts, newest first; read from the device, so also without a connection. */
-export function useDrafts() {
-  const userId = userIdOf(useSession().user);
-  return useQuery({
-    queryKey: [...draftsKey, userId],
-    queryFn: () => listDrafts(userId),
-    enabled: userId !== '',
-    networkMode: 'always',
-  });
+/**
+ * Whose box the session opens: the signed-in user's id, or the empty text (no box) without a
+ * token. The user record alone stays behind when only the token is gone (a closed browser tab,
+ * a token deleted), and the next person at the device must not read the last user's drafts.
+ */
+export function draftOwnerOf(session: Pick<Session, 'token' | 'user'>): string {
+  return session.token === null ? '' : textOf(session.user?._id);
 }
 
-/** One draft of the signed-in user's box (null when it holds none of that id). */
-export function useDraft(id: string) {
-  const userId = userIdOf(useSession().user);
-  return useQuery({
-    queryKey: [...draftsKey, userId, id],
-    queryFn: () => readDraft(userId, id),
-    enabled: userId !== '' && id !== '',
-    networkMode: 'always',
-  });
-}
+/**
+ * The drafts box of one user: the box, newest first, and one draft of it (null when it holds none
+ * of that id). Read from the device, so also without a connection; personal data, so they leave
+ * the cache with their user.
+ */
+export const draftQueries = {
+  box: (userId: string) =>
+    queryOptions({
+      queryKey: [...draftsKey, userId],
+      queryFn: () => listDrafts(userId),
+      enabled: userId !== '',
+      networkMode: 'always',
+      meta: { personal: true },
+    }),
+  draft: (userId: string, id: string) =>
+    queryOptions({
+      queryKey: [...draftsKey, userId, id],
+      queryFn: () => readDraft(userId, id),
+      enabled: userId !== '' && id !== '',
+      networkMode: 'always',
+      meta: { personal: true },
+    }),
+};
+
+/** The signed-in user's drafts; none without a token. */
+export const useDrafts = () => useQuery(draftQueries.box(draftOwnerOf(useSession())));
+
+/** One draft of the box of `owner` (the user an editor was opened by); null when it holds none of that id. */
+export const draftQuery = (owner: { _id?: unknown } | null, id: string) =>
+  draftQueries.draft(textOf(owner?._id), id);
 
 /** Deletes a draft of the signed-in user's box; works on the device alone, so also without a connection. */
 export function useDeleteDraft() {
   const client = useQueryClient();
-  const userId = userIdOf(useSession().user);
+  const userId = draftOwnerOf(useSession());
   return useMutation({
     mutationFn: (id: string) => deleteDraft(userId, id),
     meta: { onDevice: true },

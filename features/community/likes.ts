@@ -2,7 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient }
 
 import { checkLike, toggleLike } from '@/api/posts';
 import { likedOf } from '@/features/community/records';
-import { personal } from '@/lib/queryClient';
+import type { Outcome } from '@/lib/mutation';
 import { currentSession, useSession, type Session } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
 
@@ -16,7 +16,7 @@ export type LikeView = { liked: boolean; count: number };
 export type LikePlace = 'feed' | 'detail';
 
 /** Every like state of one post in one place; the feed's entries are also keyed by the post's view count. */
-export const likeKey = (postId: string, place: LikePlace) => [personal, 'like', postId, place] as const;
+export const likeKey = (postId: string, place: LikePlace) => ['like', postId, place] as const;
 
 /**
  * The token a like is sent with: liking needs a token and a stored user record with an id, so a
@@ -37,7 +37,8 @@ async function checkLiked(postId: string): Promise<boolean | null> {
 
 /**
  * The like check of one post: it sets the flag of the state found in the cache (or `start`) and
- * leaves the count alone, so taps that went through before the check answered are kept.
+ * leaves the count alone, so taps that went through before the check answered are kept. Whether a
+ * user likes a post is theirs: it leaves the cache with them.
  */
 export function likeQuery(queryKey: readonly unknown[], postId: string, start: LikeView) {
   return queryOptions({
@@ -47,7 +48,15 @@ export function likeQuery(queryKey: readonly unknown[], postId: string, start: L
       const state = client.getQueryData<LikeView>(queryKey) ?? start;
       return liked === null ? state : { ...state, liked };
     },
+    meta: { personal: true },
   });
+}
+
+/** The detail's like state as its first load found it, put in before its like check. */
+export function setDetailLike(client: QueryClient, postId: string, like: LikeView): void {
+  const options = likeQuery(likeKey(postId, 'detail'), postId, like);
+  client.getQueryCache().build(client, { queryKey: options.queryKey, meta: options.meta });
+  client.setQueryData(options.queryKey, like);
 }
 
 const flipped = (state: LikeView): LikeView => ({
@@ -61,24 +70,35 @@ function flipLike(client: QueryClient, postId: string, place: LikePlace) {
   );
 }
 
+/** What a like tap ends in, for the screen: the screen's outcome, and what a signed-out tap does. */
+export type LikeOutcome = Outcome<unknown, string> & { onSignedOut: () => void };
+
+/** The thumbs-up tap of a signed-out user: asked to sign in first. */
+export function askToSignIn(): void {
+  showAlert('提示', '请先登录', [{ text: '确定' }]);
+}
+
 /**
- * The thumbs-up tap: asks a signed-out user to sign in and sends nothing; otherwise toggles the like.
- * Each toggle that goes through flips the state it finds, so two quick taps end where the server
- * does; a failed one (logged by the operation as "Error toggling like:") changes nothing.
+ * The thumbs-up tap: a signed-out user sends nothing (the screen's `onSignedOut` runs); otherwise
+ * toggles the like. Each toggle that goes through flips the state it finds, so two quick taps end
+ * where the server does; a failed one (logged by the operation as "Error toggling like:") changes
+ * nothing.
  */
-export function useLikeToggle(postId: string, place: LikePlace, onToggled?: () => void) {
+export function useLikeToggle(postId: string, place: LikePlace, outcome: LikeOutcome) {
   const client = useQueryClient();
+  const { onSignedOut, ...told } = outcome;
   const toggle = useMutation({
     mutationFn: (token: string) => toggleLike(postId, token),
-    onSuccess: () => {
+    ...told,
+    onSuccess: (reply, ...rest) => {
       flipLike(client, postId, place);
-      onToggled?.();
+      return told.onSuccess?.(reply, ...rest);
     },
   });
   return async () => {
     const token = likeToken(await currentSession());
     if (!token) {
-      showAlert('提示', '请先登录', [{ text: '确定' }]);
+      onSignedOut();
       return;
     }
     toggle.mutate(token);

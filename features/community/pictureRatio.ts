@@ -1,4 +1,5 @@
 import { Image } from 'react-native';
+import { logger } from '@/lib/logger';
 
 /**
  * Width over height of the picture at `url`, as its source reports it. Null when the source cannot
@@ -7,7 +8,7 @@ import { Image } from 'react-native';
 export function pictureRatio(url: string): Promise<number | null> {
   return new Promise((resolve) => {
     const fail = () => {
-      console.warn(`Failed to get size for image: ${url}`);
+      logger.warn(`Failed to get size for image: ${url}`);
       resolve(null);
     };
     try {

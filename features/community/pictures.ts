@@ -1,4 +1,4 @@
-import { useQueries, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQueries, useQuery } from '@tanstack/react-query';
 
 import { pictureRatio } from '@/features/community/pictureRatio';
 import { checkedUrl } from '@/lib/url';
@@ -6,13 +6,15 @@ import { checkedUrl } from '@/lib/url';
 /** A picture's size does not change: it is asked once per address, and only for an address that may be shown. */
 function ratioQuery(url: string | undefined) {
   const checked = checkedUrl(url);
-  return {
-    queryKey: ['pictureRatio', checked] as const,
+  return queryOptions({
+    queryKey: ['pictureRatio', checked],
     queryFn: () => pictureRatio(checked ?? ''),
     enabled: checked !== null,
     staleTime: Infinity,
-  };
+  });
 }
+
+export const pictureQueries = { ratio: ratioQuery };
 
 /** Width over height of a picture; 1 until known, and when its size cannot be had. */
 export function usePictureRatio(url: string | undefined): number {

@@ -1,56 +1,62 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useRef } from 'react';
 
 import { createPost, uploadImage } from '@/api/posts';
 import type { NewPost, UserInfo } from '@/api/types';
-import { deleteDraft, draftsChanged, saveDraft, useDraft, type Draft } from '@/features/community/drafts';
+import { deleteDraft, draftQuery, draftsChanged, saveDraft, type Draft } from '@/features/community/drafts';
 import { uploadedPathOf } from '@/features/community/records';
-import { goBackOr } from '@/lib/navigation';
+import type { Outcome } from '@/lib/mutation';
 import { textOf } from '@/lib/replyValues';
-import { currentSession, useSession } from '@/lib/session';
+import { currentSession } from '@/lib/session';
 import type { PickedPicture } from '@/platform/imagePicker';
-import { showToast } from '@/platform/toast';
+import { logger } from '@/lib/logger';
 
 export type PostStatus = NewPost['status'];
 
-const outcomeTexts: Record<PostStatus, { log: string; done: string; failLog: string; failed: string }> = {
-  published: {
-    log: 'Post published:',
-    done: '帖子已成功发布',
-    failLog: 'Error publishing post:',
-    failed: '帖子发布失败',
-  },
-  draft: {
-    log: 'Post saved as draft:',
-    done: '帖子已成功保存到草稿箱',
-    failLog: 'Error saving draft:',
-    failed: '帖子保存到草稿箱失败',
-  },
+const logTexts: Record<PostStatus, { log: string; failLog: string }> = {
+  published: { log: 'Post published:', failLog: 'Error publishing post:' },
+  draft: { log: 'Post saved as draft:', failLog: 'Error saving draft:' },
 };
 
-export type OpenedDraft = {
-  /** The box is still being read for it: the editor waits before it shows anything to type into. */
-  waiting: boolean;
-  /** The draft as saved, its pictures those that are still there; null when the box holds none. */
-  draft: Draft | null;
-};
+/** What the editor opens with: the draft as saved, its pictures those still there; null for none. */
+export type Opening = { draft: Draft | null };
+
+// A picture whose copy is gone has no address; it is left out rather than sent.
+const withKeptPictures = (draft: Draft | null): Opening => ({
+  draft: draft && { ...draft, pictures: draft.pictures.filter((picture) => picture.uri) },
+});
+
+function opensEmpty(draftId: string, openedBy: UserInfo | null): boolean {
+  return !draftId || !textOf(openedBy?._id);
+}
 
 /**
- * The draft of the signed-in user's box that the editor was opened with, by its id alone; an id
- * the box does not hold (another user's, one deleted meanwhile) opens an empty editor.
+ * What the editor opened with `draftId` by `openedBy` (undefined while the session is still reading
+ * the store) opens with at once: nothing to read, or the draft the cache holds; null when the box is
+ * still to be read for it (`readOpening`).
  */
-export function useOpenedDraft(draftId: string): OpenedDraft {
-  const session = useSession();
-  const opened = useDraft(draftId);
-  if (!draftId) return { waiting: false, draft: null };
-  if (!session.ready) return { waiting: true, draft: null };
-  if (opened.isPending) return { waiting: opened.isFetching, draft: null };
-  const draft = opened.data ?? null;
-  // A picture whose copy is gone has no address; it is left out rather than sent.
-  return {
-    waiting: false,
-    draft: draft && { ...draft, pictures: draft.pictures.filter((picture) => picture.uri) },
-  };
+export function openingNow(
+  client: QueryClient,
+  draftId: string,
+  openedBy: UserInfo | null | undefined,
+): Opening | null {
+  if (openedBy === undefined) return draftId ? null : { draft: null };
+  if (opensEmpty(draftId, openedBy)) return { draft: null };
+  const cached = client.getQueryData(draftQuery(openedBy, draftId).queryKey);
+  return cached === undefined ? null : withKeptPictures(cached);
+}
+
+/**
+ * Reads the draft of the box of the user the editor was opened by, by its id alone; an id the box
+ * does not hold (another user's, one deleted meanwhile) and a failed read open an empty editor.
+ */
+export function readOpening(
+  client: QueryClient,
+  draftId: string,
+  openedBy: UserInfo | null,
+): Promise<Opening> {
+  if (opensEmpty(draftId, openedBy)) return Promise.resolve({ draft: null });
+  return client.fetchQuery(draftQuery(openedBy, draftId)).then(withKeptPictures, () => ({ draft: null }));
 }
 
 /** The pictures already listed, then the newly picked ones whose uri is not among them yet. */
@@ -84,17 +90,19 @@ async function sendPost({ user, pictures, title, content, status }: PostSend): P
 /** The editor's sends, one at a time: the screen asks the cache whether one is running. */
 export const postSendKey = ['sendPost'];
 
+/** How a send went through: for a draft, whether the drafts box on the device has it too. */
+export type PostSent = { status: PostStatus; keptOnDevice: boolean };
+
 /**
- * Publishes a post or saves it as a draft, and tells the user how it went. A published post closes
- * the editor; after a draft, and after any failure, the editor stays as it was.
+ * Publishes a post or saves it as a draft; the screen's outcome then tells the user and closes the
+ * editor or not.
  *
  * A draft is also kept in the drafts box on the device, whether its request went through or not
  * (without a connection it cannot): the editor's first "存草稿箱" adds it to the box, each later one
- * saves that same draft again. It shows "帖子已成功保存到草稿箱" only when both the request and the
- * box have it. Publishing removes the editor's draft from the box: the one it was opened with
- * (`openedDraft`), or the one it saved.
+ * saves that same draft again. Publishing removes the editor's draft from the box: the one it was
+ * opened with (`openedDraft`), or the one it saved. Both are done before the outcome runs.
  */
-export function useSendPost(openedDraft?: string) {
+export function useSendPost(openedDraft: string | undefined, outcome: Outcome<PostSent, PostSend>) {
   const client = useQueryClient();
   // The draft of the box this editor writes to, once it has one.
   const draft = useRef(openedDraft);
@@ -105,7 +113,7 @@ export function useSendPost(openedDraft?: string) {
       draft.current = kept.id;
       return true;
     } catch (error) {
-      console.error('Error keeping the draft on the device:', error);
+      logger.error('Error keeping the draft on the device:', error);
       return false;
     } finally {
       void draftsChanged(client);
@@ -118,33 +126,27 @@ export function useSendPost(openedDraft?: string) {
       await deleteDraft(textOf(user._id), draft.current);
       draft.current = undefined;
     } catch (error) {
-      console.error('Error removing the published draft:', error);
+      logger.error('Error removing the published draft:', error);
     }
     void draftsChanged(client);
   };
 
   return useMutation({
     mutationKey: postSendKey,
-    mutationFn: sendPost,
+    mutationFn: async (send: PostSend): Promise<PostSent> => {
+      const reply = await sendPost(send);
+      logger.log(logTexts[send.status].log, reply);
+      if (send.status === 'draft') return { status: 'draft', keptOnDevice: await keepDraft(send) };
+      await removePublishedDraft(send);
+      return { status: 'published', keptOnDevice: false };
+    },
     // Without a connection, too, the editor tells its own failure.
     meta: { tellsItsFailure: true },
-    onSuccess: async (reply, send) => {
-      const texts = outcomeTexts[send.status];
-      console.log(texts.log, reply);
-      if (send.status === 'draft') {
-        showToast((await keepDraft(send)) ? texts.done : texts.failed);
-        return;
-      }
-      showToast(texts.done);
-      await removePublishedDraft(send);
-      // Back to where the editor was opened from, or to the feed when it was opened by its path.
-      goBackOr('/community');
-    },
-    onError: async (error, send) => {
-      const texts = outcomeTexts[send.status];
-      console.error(texts.failLog, error);
+    onSuccess: outcome.onSuccess,
+    onError: async (error, send, ...rest) => {
+      logger.error(logTexts[send.status].failLog, error);
       if (send.status === 'draft') await keepDraft(send);
-      showToast(texts.failed);
+      return outcome.onError?.(error, send, ...rest);
     },
   });
 }

@@ -1,8 +1,8 @@
 import {
   infiniteQueryOptions,
+  queryOptions,
   useInfiniteQuery,
   useMutation,
-  useQuery,
   useQueryClient,
   type InfiniteData,
   type QueryClient,
@@ -12,27 +12,28 @@ import { createComment, createSubComment, getComments } from '@/api/comments';
 import { addViewCount, getPostById, getPosts } from '@/api/posts';
 import type { Comment, Post, Reply } from '@/api/types';
 import type { SortKey } from '@/features/community/FloatingActionButton';
-import { likeKey, likeQuery, type LikeView } from '@/features/community/likes';
+import { likeKey, likeQuery, setDetailLike, type LikeView } from '@/features/community/likes';
 import {
   commentPageOf,
   createdOf,
   localAuthorOf,
   messageOf,
+  postOf,
   postPageOf,
   readPost,
   withReply,
 } from '@/features/community/records';
-import { putAway } from '@/lib/deviceCache';
-import { useReloadWhenBack } from '@/lib/online';
+import { keptFor, keptPages, putAway, type KeptKind } from '@/lib/deviceCache';
+import type { Outcome } from '@/lib/mutation';
+import { reloadFirstPage, useScreenInfiniteQuery, useScreenQuery } from '@/lib/online';
+import { isRecord } from '@/lib/replyValues';
 import { currentSession } from '@/lib/session';
-import { showToast } from '@/platform/toast';
+import { logger } from '@/lib/logger';
 
 const noop = () => undefined;
 
 /** One feed page; a page that could not be had is kept as an empty failed page, so paging goes past it. */
 type FeedPage = { posts: Post[]; failed: boolean };
-
-const feedKey = (sortBy: SortKey) => ['feed', sortBy] as const;
 
 /** One page of posts in the given order, ten to a page; throws (logged once) when it cannot be had. */
 async function readFeedPage(page: number, sortBy: SortKey): Promise<Post[]> {
@@ -41,7 +42,7 @@ async function readFeedPage(page: number, sortBy: SortKey): Promise<Post[]> {
   try {
     return postPageOf(reply);
   } catch (error) {
-    console.error('Error fetching posts:', error);
+    logger.error('Error fetching posts:', error);
     throw error;
   }
 }
@@ -53,7 +54,7 @@ async function readFeedPage(page: number, sortBy: SortKey): Promise<Post[]> {
  */
 function feedQuery(sortBy: SortKey) {
   return infiniteQueryOptions({
-    queryKey: feedKey(sortBy),
+    queryKey: ['feed', sortBy],
     queryFn: async ({ pageParam }): Promise<FeedPage> => {
       try {
         return { posts: await readFeedPage(pageParam, sortBy), failed: false };
@@ -65,6 +66,8 @@ function feedQuery(sortBy: SortKey) {
     initialPageParam: 1,
     getNextPageParam: (last: FeedPage, _pages, lastPage: number) =>
       last.failed || last.posts.length > 0 ? lastPage + 1 : undefined,
+    gcTime: keptFor,
+    meta: { kept: 'first page', reloadWhenBack: 'first page' },
   });
 }
 
@@ -73,16 +76,11 @@ function feedQuery(sortBy: SortKey) {
  * page kept from before and loads page 1 again. When the connection comes back while the feed is
  * the screen shown, it is refreshed.
  */
-export function useFeed(sortBy: SortKey) {
-  const client = useQueryClient();
-  const feed = useInfiniteQuery(feedQuery(sortBy));
-  useReloadWhenBack(() => refreshFeed(client, sortBy));
-  return feed;
-}
+export const useFeed = (sortBy: SortKey) => useScreenInfiniteQuery(feedQuery(sortBy));
 
 /** The list of an order the feed leaves goes back to its first page, with any page still to arrive dropped. */
 export function dropFeed(client: QueryClient, sortBy: SortKey): void {
-  void putAway(client, feedKey(sortBy));
+  void putAway(client, feedQuery(sortBy).queryKey);
 }
 
 /**
@@ -90,18 +88,15 @@ export function dropFeed(client: QueryClient, sortBy: SortKey): void {
  * page still being appended belongs to the list being replaced and is dropped; an end of the list
  * reached meanwhile waits for the new page 1. A failed page 1 leaves the list as it was.
  */
-export async function refreshFeed(client: QueryClient, sortBy: SortKey): Promise<void> {
-  await client.cancelQueries({ queryKey: feedKey(sortBy) });
-  await client.infiniteQuery({ ...feedQuery(sortBy), pages: 1 }).catch(noop);
-}
+export const refreshFeed = (client: QueryClient, sortBy: SortKey): Promise<void> =>
+  reloadFirstPage(client, feedQuery(sortBy));
 
 const commentPageSize = 10;
 
 /** Comments as loaded and written here; `more` says whether the server may have a page after this one. */
 type CommentsPage = { comments: Comment[]; more: boolean };
 
-const postKey = (id: string) => ['post', id] as const;
-const commentsKey = (postId: string) => ['comments', postId] as const;
+const commentsKey = (postId: string) => commentPages(postId).queryKey;
 
 /** One comment page; throws when it cannot be had or comes back without `success` (logged either way). */
 async function loadCommentPage(postId: string, page: number): Promise<CommentsPage> {
@@ -109,7 +104,7 @@ async function loadCommentPage(postId: string, page: number): Promise<CommentsPa
   try {
     reply = await getComments(postId, page, commentPageSize);
   } catch (error) {
-    console.error('Error fetching comments:', error);
+    logger.error('Error fetching comments:', error);
     throw error;
   }
   const comments = commentPageOf(reply);
@@ -123,11 +118,13 @@ async function loadCommentPage(postId: string, page: number): Promise<CommentsPa
  */
 function commentPages(postId: string) {
   return infiniteQueryOptions({
-    queryKey: commentsKey(postId),
+    queryKey: ['comments', postId],
     queryFn: ({ pageParam }) => loadCommentPage(postId, pageParam),
     initialPageParam: 1,
     getNextPageParam: (last: CommentsPage, _pages, lastPage: number) =>
       last.more ? lastPage + 1 : undefined,
+    gcTime: keptFor,
+    meta: { kept: 'first page' },
   });
 }
 
@@ -142,15 +139,15 @@ async function loadPost(client: QueryClient, id: string): Promise<Post> {
   try {
     post = readPost(await getPostById(id));
   } catch (error) {
-    console.error('Error fetching post:', error);
+    logger.error('Error fetching post:', error);
     throw error;
   }
   const like: LikeView = { liked: false, count: post.likes };
-  client.setQueryData(likeKey(id, 'detail'), like);
+  setDetailLike(client, id, like);
   try {
     await addViewCount(id);
   } catch (error) {
-    console.error('Error fetching post:', error);
+    logger.error('Error fetching post:', error);
     return post;
   }
   await client.infiniteQuery(commentPages(id)).catch(noop);
@@ -163,18 +160,50 @@ async function loadPost(client: QueryClient, id: string): Promise<Post> {
  * the post kept from before while it runs. Opened again, the detail loads afresh; so it does when
  * the connection comes back while it is the screen shown.
  */
-export function usePost(id: string) {
-  const post = useQuery({ queryKey: postKey(id), queryFn: ({ client }) => loadPost(client, id) });
-  const { refetch } = post;
-  useReloadWhenBack(() => refetch({ cancelRefetch: false }));
-  return post;
-}
+export const usePost = (id: string) => useScreenQuery(postQueries.detail(id));
 
 /**
  * The comment pages; page 1 comes with the first load, every other page at the end of the list.
  * Once the detail closes, only page 1 stays (kept on the device).
  */
 export const useComments = (postId: string) => useInfiniteQuery({ ...commentPages(postId), enabled: false });
+
+/**
+ * The community's reads: the feed in one order (its first page kept; page 1 alone loaded again
+ * when the connection comes back), a post through its whole first load (kept; loaded again when the
+ * connection comes back) and its comment pages (the first kept).
+ */
+export const postQueries = {
+  feed: feedQuery,
+  detail: (id: string) =>
+    queryOptions({
+      queryKey: ['post', id],
+      queryFn: ({ client }) => loadPost(client, id),
+      gcTime: keptFor,
+      meta: { kept: 'whole', reloadWhenBack: 'whole' },
+    }),
+  comments: commentPages,
+};
+
+/** A kept feed page: its posts as a post page reply's. */
+function keptFeedPage(page: unknown): FeedPage | undefined {
+  if (!isRecord(page) || !Array.isArray(page.posts)) return undefined;
+  return { posts: postPageOf(page.posts), failed: page.failed === true };
+}
+
+/** A kept comment page: its comments as a comment page reply's. */
+function keptCommentPage(page: unknown): CommentsPage | undefined {
+  if (!isRecord(page) || !Array.isArray(page.comments) || typeof page.more !== 'boolean') return undefined;
+  const comments = commentPageOf({ success: true, comments: page.comments }) ?? [];
+  return { comments, more: page.more };
+}
+
+/** How the community's kept content is read back at start. */
+export const keptCommunity: KeptKind[] = [
+  { build: (sortBy) => postQueries.feed(sortBy as SortKey), read: keptPages(keptFeedPage) },
+  { build: postQueries.detail, read: (data) => postOf(data) ?? undefined },
+  { build: postQueries.comments, read: keptPages(keptCommentPage) },
+];
 
 /**
  * Pull-to-refresh of the detail: the post again, one more view, and comment page 1 replacing the
@@ -185,7 +214,7 @@ export const useComments = (postId: string) => useInfiniteQuery({ ...commentPage
 async function refreshPost(client: QueryClient, id: string): Promise<void> {
   try {
     const post = readPost(await getPostById(id));
-    client.setQueryData(postKey(id), post);
+    client.setQueryData(postQueries.detail(id).queryKey, post);
     await addViewCount(id);
     const comments = commentPageOf(await getComments(id, 1, commentPageSize));
     if (!comments) return;
@@ -195,7 +224,7 @@ async function refreshPost(client: QueryClient, id: string): Promise<void> {
       pageParams: [1],
     });
   } catch (error) {
-    console.error('Error refreshing post and comments:', error);
+    logger.error('Error refreshing post and comments:', error);
   }
 }
 
@@ -241,7 +270,7 @@ async function writer(log: string) {
   const { token, user } = await currentSession();
   if (!user) {
     const error = new Error('No user record is stored');
-    console.error(log, error);
+    logger.error(log, error);
     throw error;
   }
   return { token: token ?? '', author: localAuthorOf(user) };
@@ -249,9 +278,10 @@ async function writer(log: string) {
 
 /**
  * A new top-level comment, addressed to the post's author. On `success` it goes at the end of the
- * list as the stored user's, and "评论成功" shows; nothing is loaded again. A failure is logged.
+ * list as the stored user's, then the screen's outcome runs; nothing is loaded again. A failure is
+ * logged.
  */
-export function useSendComment(postId: string, postAuthorId: string) {
+export function useSendComment(postId: string, postAuthorId: string, outcome: Outcome<Comment, string>) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async (text: string): Promise<Comment> => {
@@ -260,30 +290,35 @@ export function useSendComment(postId: string, postAuthorId: string) {
       const reply: unknown = await createComment(postId, text, token, postAuthorId);
       const comment = createdOf(reply, 'comment');
       if (!comment) {
-        console.error('Failed to create comment:', messageOf(reply));
+        logger.error('Failed to create comment:', messageOf(reply));
         throw new Error('The comment was refused');
       }
       return { ...comment, userId: author };
     },
-    onSuccess: (comment) => {
+    ...outcome,
+    onSuccess: (comment, ...rest) => {
       client.setQueryData<InfiniteData<CommentsPage, number>>(commentsKey(postId), (data) =>
         appendComment(data, comment),
       );
-      showToast('评论成功');
+      return outcome.onSuccess?.(comment, ...rest);
     },
   });
 }
 
 export type ReplyTarget = { commentId: string; nickname: string; userId: string };
 
+export type ReplySend = { target: ReplyTarget; text: string };
+export type SentReply = { target: ReplyTarget; reply: Reply };
+
 /**
  * A reply "@{nickname} {text}" into the target's list, addressed to the user answered. On `success`
- * it goes at the end of that list as the stored user's, and "评论成功" shows. A failure is logged.
+ * it goes at the end of that list as the stored user's, then the screen's outcome runs. A failure
+ * is logged.
  */
-export function useSendReply(postId: string) {
+export function useSendReply(postId: string, outcome: Outcome<SentReply, ReplySend>) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async ({ target, text }: { target: ReplyTarget; text: string }) => {
+    mutationFn: async ({ target, text }: ReplySend): Promise<SentReply> => {
       const { token, author } = await writer('Error creating sub-comment:');
       // A failed request has been logged by the operation as "Error creating sub-comment:".
       const reply: unknown = await createSubComment(
@@ -295,16 +330,17 @@ export function useSendReply(postId: string) {
       );
       const created = createdOf(reply, 'reply');
       if (!created) {
-        console.error('Failed to create sub-comment:', messageOf(reply));
+        logger.error('Failed to create sub-comment:', messageOf(reply));
         throw new Error('The reply was refused');
       }
       return { target, reply: { ...created, userId: author } };
     },
-    onSuccess: ({ target, reply }) => {
+    ...outcome,
+    onSuccess: (sent, ...rest) => {
       client.setQueryData<InfiniteData<CommentsPage, number>>(commentsKey(postId), (data) =>
-        insertReply(data, target.commentId, reply),
+        insertReply(data, sent.target.commentId, sent.reply),
       );
-      showToast('评论成功');
+      return outcome.onSuccess?.(sent, ...rest);
     },
   });
 }

@@ -3,7 +3,8 @@
 // page, a new comment or reply, a like check) counts only with its `success` flag set. The post
 // search answers in the envelope, accepted by its `code` alone.
 import type { Comment, CommentAuthor, Post, PostAuthor, Reply, UserInfo } from '@/api/types';
-import { envelopeData, isRecord, textOf } from '@/lib/replyValues';
+import { logger } from '@/lib/logger';
+import { envelopeData, isRecord, replyKind, textOf } from '@/lib/replyValues';
 
 /** Whether a reply of the community service reports success. */
 function succeeded(reply: unknown): reply is Record<string, unknown> {
@@ -66,7 +67,7 @@ export function postOf(value: unknown): Post | null {
 
 /** The posts of one feed page; throws when the reply is no list at all. */
 export function postPageOf(reply: unknown): Post[] {
-  if (!Array.isArray(reply)) throw new Error(`The post page is not a list: ${JSON.stringify(reply)}`);
+  if (!Array.isArray(reply)) throw new Error(`The post page is not a list but ${replyKind(reply)}`);
   return reply.map(postOf).filter((post): post is Post => post !== null);
 }
 
@@ -149,14 +150,14 @@ export function withReply(comments: Comment[], targetId: string, reply: Reply): 
 /** The post of a post reply; throws when the reply holds none. */
 export function readPost(reply: unknown): Post {
   const post = postOf(reply);
-  if (!post) throw new Error(`The post reply holds no post: ${JSON.stringify(reply)}`);
+  if (!post) throw new Error(`The post reply holds no post (it is ${replyKind(reply)})`);
   return post;
 }
 
 /** The comments of a comment page reply that says `success`; null when it does not (logged). */
 export function commentPageOf(reply: unknown): Comment[] | null {
   if (succeeded(reply)) return commentListOf(reply.comments);
-  console.error('Failed to fetch comments:', messageOf(reply));
+  logger.error('Failed to fetch comments:', messageOf(reply));
   return null;
 }
 
@@ -189,6 +190,6 @@ export function searchResultsOf(reply: unknown): Post[] {
 export function uploadedPathOf(reply: unknown): string {
   const filePath = isRecord(reply) ? reply.filePath : undefined;
   if (typeof filePath !== 'string' || filePath === '')
-    throw new Error(`The upload reply has no filePath: ${JSON.stringify(reply)}`);
+    throw new Error(`The upload reply has no filePath (it is ${replyKind(reply)})`);
   return filePath;
 }

@@ -1,4 +1,4 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 
 import { searchPosts } from '@/api/posts';
 import { searchResultsOf } from '@/features/community/records';
@@ -9,11 +9,15 @@ import { searchResultsOf } from '@/features/community/records';
  * before stay up. Nothing is kept once the page moves on from a text: a text searched again goes out
  * afresh, and what was found before the field was emptied never shows again.
  */
-export const useSearch = (text: string) =>
-  useQuery({
-    queryKey: ['search', text],
-    queryFn: () => searchPosts(text).then(searchResultsOf),
-    enabled: text.trim() !== '',
-    placeholderData: keepPreviousData,
-    gcTime: 0,
-  });
+export const searchQueries = {
+  posts: (text: string) =>
+    queryOptions({
+      queryKey: ['search', text],
+      queryFn: () => searchPosts(text).then(searchResultsOf),
+      enabled: text.trim() !== '',
+      placeholderData: keepPreviousData,
+      gcTime: 0,
+    }),
+};
+
+export const useSearch = (text: string) => useQuery(searchQueries.posts(text));

@@ -1,4 +1,5 @@
 import { wechatAppId } from '@/config/settings';
+import { logger } from '@/lib/logger';
 import { showToast } from '@/platform/toast';
 import { checkForUpdate, fetchUpdate, reloadApp } from '@/platform/updates';
 import { registerApp } from '@/platform/wechat';
@@ -22,6 +23,6 @@ export async function register(): Promise<void> {
       await registerApp(wechatAppId);
     }
   } catch (error) {
-    console.error('Failed to register app:', error);
+    logger.error('Failed to register app:', error);
   }
 }

@@ -24,7 +24,7 @@ export function tabOptions(title: string) {
         <Ionicons
           name={focused ? selected : outline}
           size={20}
-          color={focused ? primaryColor : colors.text.grey}
+          color={focused ? primaryColor : colors.tab.inactive}
           style={styles.glyph}
         />
       );
@@ -36,7 +36,7 @@ export function tabOptions(title: string) {
 export const tabBarOptions = {
   headerShown: false,
   tabBarActiveTintColor: primaryColor,
-  tabBarInactiveTintColor: colors.text.grey,
+  tabBarInactiveTintColor: colors.tab.inactive,
   tabBarLabelStyle: { marginTop: -5 },
   tabBarIconStyle: { marginBottom: -5 },
 };

@@ -2,6 +2,9 @@ import { Stack } from 'expo-router';
 
 import { noStackHeader, stackHeader } from '@/ui/stackHeaders';
 
+// A screen of this group that throws while it draws shows the error screen in its place.
+export { GroupErrorBoundary as ErrorBoundary } from '@/ui/ErrorScreen';
+
 export default function AuthLayout() {
   return (
     <Stack>

@@ -8,6 +8,7 @@ import { isPhoneNumber } from '@/features/account/rules';
 import SignInHeading from '@/features/account/SignInHeading';
 import SmsCodeField from '@/features/account/SmsCodeField';
 import { useCountdown } from '@/features/account/useCountdown';
+import { logger } from '@/lib/logger';
 import { goBackOr } from '@/lib/navigation';
 import { showToast } from '@/platform/toast';
 import { colors } from '@/theme';
@@ -42,7 +43,7 @@ export default function Login() {
     },
     onError: (error) => {
       // The error comes from the requests or the reply check and never holds the token or the code.
-      console.error('Login failed:', error);
+      logger.error('Login failed:', error);
       showToast('登录失败');
     },
   });

@@ -7,8 +7,6 @@ export default function CardPoolIntroduction() {
   const imageUrl = firstParam(useLocalSearchParams<{ imageUrl?: string | string[] }>().imageUrl);
   const { aspectRatio, error, onLoadError } = usePoolPicture(imageUrl);
 
-  console.log('imageUrl', imageUrl);
-
   if (error) return <PoolFailure message={error} />;
   return <PoolPicture uri={imageUrl ?? ''} aspectRatio={aspectRatio} onLoadError={onLoadError} />;
 }

@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tokenForAction } from '@/features/addresses/actionToken';
@@ -9,6 +9,7 @@ import AreaSelector from '@/features/addresses/AreaSelector';
 import { useSaveAddress } from '@/features/addresses/queries';
 import { refusalOf } from '@/features/addresses/records';
 import { isMobile } from '@/lib/format';
+import { logger } from '@/lib/logger';
 import { firstParam } from '@/lib/routeParam';
 import { showToast } from '@/platform/toast';
 import { colors } from '@/theme';
@@ -16,18 +17,23 @@ import { useFocusReturn } from '@/ui/focus';
 
 export default function AddAddressScreen() {
   const address = firstParam(useLocalSearchParams<{ address?: string | string[] }>().address);
-  const [form, setForm] = useState<AddressFormValues>(() => formOf(address));
+  // The form as the address parameter fills it, read once per parameter.
+  const filled = useMemo(() => formOf(address), [address]);
+  // What the user changed, and for which parameter.
+  const [edited, setEdited] = useState<{ address: string | undefined; form: AddressFormValues }>(() => ({
+    address,
+    form: filled,
+  }));
   const [selectorShown, setSelectorShown] = useState(false);
-  const [readAddress, setReadAddress] = useState(address);
 
-  // A new address parameter fills the form again (while rendering, so no frame shows the old
-  // record); the selector keeps its own picks.
-  if (address !== readAddress) {
-    setReadAddress(address);
-    if (address !== undefined) setForm(formOf(address));
-  }
+  // A new address parameter fills the form again (no frame shows the old record); without one the
+  // form stays as it is. The selector keeps its own picks.
+  const formFrom = (current: typeof edited) =>
+    current.address === address || address === undefined ? current.form : filled;
+  const form = formFrom(edited);
 
-  const update = (change: Partial<AddressFormValues>) => setForm((current) => ({ ...current, ...change }));
+  const update = (change: Partial<AddressFormValues>) =>
+    setEdited((current) => ({ address, form: { ...formFrom(current), ...change } }));
 
   // Each tap sends again; the address book reads the list anew when it is back in front.
   const save = useSaveAddress({
@@ -35,7 +41,7 @@ export default function AddAddressScreen() {
       // Turned down by the server: the form stays as typed, so nothing is lost.
       const refused = refusalOf(reply);
       if (refused !== undefined) {
-        console.error('Error saving address:', refused);
+        logger.error('Error saving address:', refused);
         return;
       }
       if (router.canGoBack()) router.back();

@@ -11,6 +11,7 @@ import { routeParam } from '@/lib/routeParam';
 import { showToast } from '@/platform/toast';
 import { surfaces } from '@/theme/surfaces';
 import FailureView from '@/ui/FailureView';
+import { logger } from '@/lib/logger';
 
 const noAddresses: ShownAddress[] = [];
 
@@ -26,22 +27,20 @@ export default function AddressScreen() {
     }, [reload]),
   );
 
+  // The list is read again after each of these writes.
   const deletion = useDeleteAddress({
     onSuccess: (reply) => {
-      void reload();
       const refused = refusalOf(reply);
       // A delete the server turned down is no success; the reload shows the address still there.
-      if (refused !== undefined) console.error('Error deleting address:', refused);
+      if (refused !== undefined) logger.error('Error deleting address:', refused);
       else showToast('删除成功');
     },
-    onError: (error) => console.error('Error deleting address:', error),
+    onError: (error) => logger.error('Error deleting address:', error),
   });
 
   // The screen changes no flag itself: the markers show the list the server sends next.
-  const defaultChange = useSetDefaultAddress({
-    onSuccess: () => reload(),
-    onError: (error) => console.error('Error setting default address:', error),
-  });
+  // A failure has been logged by the operation as "Error setting default address:".
+  const defaultChange = useSetDefaultAddress({});
 
   const handleDeleteAddress = async (id: string) => {
     const token = await tokenForAction();

@@ -2,6 +2,9 @@ import { Tabs } from 'expo-router';
 
 import { tabBarOptions, tabOptions } from '@/features/shell/tabBar';
 
+// The tab bar itself throwing while it draws shows the error screen in its place.
+export { HomeErrorBoundary as ErrorBoundary } from '@/ui/ErrorScreen';
+
 export default function TabLayout() {
   return (
     <Tabs initialRouteName="(home)" screenOptions={tabBarOptions}>

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { call, signIn, startTestServers, userOf, type TestServers } from './helpers';
+import type { StartOptions } from '../app';
+import { call, callFrom, signIn, startTestServers, uploadPicture, userOf, type TestServers } from './helpers';
 
 let servers: TestServers;
 let api: string;
@@ -115,7 +116,7 @@ describe('profile', () => {
     const token = await signIn(api, '13700007777');
     const nick = await call(api, 'POST', '/user/edit', { body: { nickname: '新名字' }, bearer: token });
     expect(nick.body).toEqual(expect.objectContaining({ code: 200, message: 'success' }));
-    const avatarUrl = `${servers.cdnUrl}/uploads/avatar/${'a'.repeat(32)}.png`;
+    const avatarUrl = await uploadPicture(servers.cdnUrl, token, 'avatar');
     await call(api, 'POST', '/user/edit', { body: { avatar: avatarUrl }, bearer: token });
     const me = await userOf(api, token);
     expect(me.nickname).toBe('新名字');
@@ -213,29 +214,42 @@ describe('orders', () => {
   });
 });
 
-describe('SMS throttles', () => {
+describe('SMS caps', () => {
   let own: TestServers;
   let clock = Date.UTC(2030, 0, 1);
   const minute = 60_000;
+  const day = 24 * 60 * minute;
+  // Two clients of the server: the user's phone and a stranger's, on addresses of their own.
+  const user = '127.0.0.1';
+  const stranger = '127.0.0.2';
 
-  beforeAll(async () => {
-    own = await startTestServers({ smsCode: undefined, now: () => clock });
-  });
+  const start = async (smsLimits?: StartOptions['smsLimits']) => {
+    await own?.stop();
+    own = await startTestServers({ smsCode: undefined, now: () => clock, smsLimits });
+  };
 
+  beforeAll(() => start());
   afterAll(() => own.stop());
 
-  const send = (phone: string) => call(own.apiUrl, 'POST', '/user/sendsms', { body: { phone } });
+  const send = (phone: string, from = user) =>
+    callFrom(from, own.apiUrl, 'POST', '/user/sendsms', { body: { phone } });
   const code = async (phone: string) =>
     (await call(own.apiUrl, 'GET', `/__test/sms/${phone}`)).body.code as string;
-  const login = (phone: string, verificationCode: string) =>
-    call(own.apiUrl, 'POST', '/user/login', { body: { phone, verificationCode } });
+  const login = (phone: string, verificationCode: string, from = user) =>
+    callFrom(from, own.apiUrl, 'POST', '/user/login', { body: { phone, verificationCode } });
   const wrongFor = (right: string) => (right === '000000' ? '111111' : '000000');
+  const wrongText = { code: 400, message: '验证码错误', data: null };
+  const usedUpText = { code: 429, message: '验证码错误次数过多，请重新获取验证码', data: null };
 
   it('sends one code a minute per number: 429 "请稍后再试" before that, whatever the number\'s form', async () => {
     expect((await send('13200000001')).status).toBe(200);
     clock += minute - 1;
-    for (const form of ['13200000001', '+8613200000001']) {
-      const again = await send(form);
+    for (const [form, from] of [
+      ['13200000001', user],
+      ['+8613200000001', user],
+      ['13200000001', stranger],
+    ]) {
+      const again = await send(form, from);
       expect(again.status).toBe(429);
       expect(again.body).toEqual({ code: 429, message: '请稍后再试', data: null });
     }
@@ -245,55 +259,142 @@ describe('SMS throttles', () => {
     expect((await send('13200000001')).status).toBe(200);
   });
 
-  it('counts wrong codes across new codes and locks the number for 15 minutes after the fifth, the right code too', async () => {
+  it('lets no stranger keep a user from signing in with the code the user received', async () => {
     const phone = '13200000003';
-    await send(phone);
-    for (let i = 0; i < 3; i += 1) expect((await login(phone, wrongFor(await code(phone)))).status).toBe(400);
-    // A new code does not wipe the count.
-    clock += minute;
+    const token = await signIn(own.apiUrl, '13200000010');
     await send(phone);
     const right = await code(phone);
-    expect((await login(phone, wrongFor(right))).status).toBe(400);
-    const fifth = await login(phone, wrongFor(right));
-    expect(fifth.status).toBe(429);
-    expect(fifth.body).toEqual({ code: 429, message: '验证码错误次数过多，请 15 分钟后再试', data: null });
-
-    const locked = await login(phone, right);
-    expect(locked.status).toBe(429);
-    expect(locked.body.data).toBeNull();
-    clock += 10 * minute;
-    const later = await send(phone);
-    expect(later.status).toBe(429);
-    expect(later.body.message).toBe('验证码错误次数过多，请 5 分钟后再试');
-
-    clock += 5 * minute;
-    expect((await send(phone)).status).toBe(200);
-    const signedIn = await login(phone, await code(phone));
+    // The stranger guesses far past every cap, asks a code of his own for the number (it does not
+    // replace the user's), and guesses through the number change as a signed-in user too.
+    for (let i = 0; i < 60; i += 1) await login(phone, String(100000 + i), stranger);
+    clock += minute;
+    expect((await send(phone, stranger)).status).toBe(200);
+    for (let i = 0; i < 5; i += 1) await login(phone, wrongFor(right), stranger);
+    for (let i = 0; i < 5; i += 1) {
+      const ack = await callFrom(stranger, own.apiUrl, 'POST', '/sms/bindtelack', {
+        body: { tel: phone, code: String(i) },
+        token,
+      });
+      expect(ack.body.status).toBe(1);
+    }
+    // Not even the right code works from the stranger's client: it was sent to the user's.
+    const stolen = await login(phone, right, stranger);
+    expect(stolen.status).toBe(429);
+    expect(stolen.body.data).toBeNull();
+    const signedIn = await login(phone, right);
     expect(signedIn.status).toBe(200);
     expect(signedIn.body.data.token).toEqual(expect.any(String));
   });
 
-  it('starts the count again after a sign-in with the right code', async () => {
+  it('ends a code after five wrong tries, the right code too; a new code has five of its own', async () => {
     const phone = '13200000004';
-    for (let round = 0; round < 3; round += 1) {
-      clock += minute;
-      await send(phone);
-      const right = await code(phone);
-      for (let i = 0; i < 4; i += 1) expect((await login(phone, wrongFor(right))).status).toBe(400);
-      expect((await login(phone, right)).status).toBe(200);
-    }
+    clock += minute;
+    await send(phone);
+    const first = await code(phone);
+    for (let i = 0; i < 4; i += 1) expect((await login(phone, wrongFor(first))).body).toEqual(wrongText);
+    const fifth = await login(phone, wrongFor(first));
+    expect(fifth.status).toBe(429);
+    expect(fifth.body).toEqual(usedUpText);
+    expect((await login(phone, first)).body).toEqual(usedUpText);
+    clock += minute;
+    expect((await send(phone)).status).toBe(200);
+    const second = await code(phone);
+    for (let i = 0; i < 4; i += 1) expect((await login(phone, wrongFor(second))).body).toEqual(wrongText);
+    expect((await login(phone, second)).status).toBe(200);
+    // Used once, it is gone.
+    expect((await login(phone, second)).body).toEqual(wrongText);
   });
 
-  it('counts wrong guesses for a number that was sent no code', async () => {
+  it('sends a number ten codes a day from all clients together, so it takes at most 50 wrong codes a day', async () => {
     const phone = '13200000005';
-    for (let i = 0; i < 4; i += 1) expect((await login(phone, '123456')).status).toBe(400);
-    expect((await login(phone, '123456')).status).toBe(429);
-    expect((await send(phone)).status).toBe(429);
+    let wrong = 0;
+    for (let n = 0; n < 10; n += 1) {
+      clock += minute;
+      // Clients of their own: the earlier tests spent the others' guesses of the day.
+      const from = n % 2 === 0 ? '127.0.0.4' : '127.0.0.5';
+      expect((await send(phone, from)).status).toBe(200);
+      const right = await code(phone);
+      for (let i = 0; i < 6; i += 1) {
+        const reply = await login(phone, wrongFor(right), from);
+        if (reply.body.message === '验证码错误' || (reply.body.message === usedUpText.message && i === 4))
+          wrong += 1;
+      }
+    }
+    expect(wrong).toBe(50);
+    clock += minute;
+    for (const from of [user, '127.0.0.4', '127.0.0.6']) expect((await send(phone, from)).status).toBe(429);
+    // The day's window opened with the first send, ten minutes ago.
+    clock += day - 10 * minute;
+    expect((await send(phone)).status).toBe(200);
+    expect((await login(phone, await code(phone))).status).toBe(200);
+  });
+
+  it("caps the sends of one client, per minute and per day, and no one else's", async () => {
+    await start({ clientSendsPerDay: 15 });
+    const numbers = (from: number) =>
+      Array.from({ length: 10 }, (_, i) => `1320010${String(from + i).padStart(4, '0')}`);
+    for (const phone of numbers(0)) expect((await send(phone)).status).toBe(200);
+    expect((await send('13200200000')).status).toBe(429);
+    expect((await send('13200200000', stranger)).status).toBe(200);
+    clock += minute;
+    for (const phone of numbers(10).slice(0, 5)) expect((await send(phone)).status).toBe(200);
+    const overDay = await send('13200200001');
+    expect(overDay.body).toEqual({ code: 429, message: '请稍后再试', data: null });
+    // A clock set back does not lift the cap; the end of the day does.
+    clock -= 2 * day;
+    expect((await send('13200200001')).status).toBe(429);
+    clock += 3 * day;
+    expect((await send('13200200001')).status).toBe(200);
+  });
+
+  it("caps the wrong codes of one client a day, its own right code too, and no one else's", async () => {
+    await start();
+    const phone = '13200000006';
+    await send(phone, stranger);
+    const strangers = await code(phone);
+    // Guesses at numbers the client has no code of count against the client alone.
+    for (let i = 0; i < 50; i += 1)
+      expect((await login(`132000100${String(i).padStart(2, '0')}`, '123456', stranger)).body).toEqual(
+        wrongText,
+      );
+    const capped = await login(phone, strangers, stranger);
+    expect(capped.status).toBe(429);
+    expect(capped.body).toEqual({ code: 429, message: '验证码错误次数过多，请 1440 分钟后再试', data: null });
+    clock += 60 * minute;
+    expect((await login(phone, strangers, stranger)).body.message).toBe(
+      '验证码错误次数过多，请 1380 分钟后再试',
+    );
+    await send(phone);
+    expect((await login(phone, await code(phone))).status).toBe(200);
+    clock -= 3 * 60 * minute;
+    expect((await login(phone, strangers, stranger)).status).toBe(429);
+    clock += 3 * 60 * minute + day;
+    expect((await send(phone, stranger)).status).toBe(200);
+    expect((await login(phone, await code(phone), stranger)).status).toBe(200);
+  });
+
+  it('refuses every code of a number once it has taken its wrong codes of the day', async () => {
+    await start({ numberWrongPerDay: 3 });
+    const phone = '13200000007';
+    await send(phone, stranger);
+    clock += minute;
+    await send(phone);
+    const right = await code(phone);
+    for (let i = 0; i < 3; i += 1) await login(phone, wrongFor(right));
+    clock += 30 * minute;
+    await send(phone);
+    const refused = await login(phone, await code(phone));
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('验证码错误次数过多，请 1410 分钟后再试');
+    clock += day;
+    await send(phone);
+    expect((await login(phone, await code(phone))).status).toBe(200);
   });
 
   it('holds the binding of a new number to the same rules, in its own reply form', async () => {
-    const token = await signIn(own.apiUrl, '13200000006');
-    const tel = '13200000007';
+    await start();
+    const token = await signIn(own.apiUrl, '13200000008');
+    const tel = '13200000009';
     const bind = () => call(own.apiUrl, 'POST', '/sms/bindtel', { body: { tel }, token });
     const ack = (value: string) =>
       call(own.apiUrl, 'POST', '/sms/bindtelack', { body: { tel, code: value }, token });
@@ -304,23 +405,25 @@ describe('SMS throttles', () => {
     const right = await code(tel);
     for (let i = 0; i < 4; i += 1)
       expect((await ack(wrongFor(right))).body).toEqual({ status: 1, data: '验证码错误' });
-    expect((await ack(wrongFor(right))).body).toEqual({
-      status: 1,
-      data: '验证码错误次数过多，请 15 分钟后再试',
-    });
+    expect((await ack(wrongFor(right))).body).toEqual({ status: 1, data: usedUpText.message });
     expect((await ack(right)).body.status).toBe(1);
-    expect((await userOf(own.apiUrl, token)).phone).toBe('13200000006');
+    expect((await userOf(own.apiUrl, token)).phone).toBe('13200000008');
+    clock += minute;
+    expect((await bind()).body.status).toBe(0);
+    expect((await ack(await code(tel))).body).toEqual({ status: 0, data: '绑定成功' });
   });
 
-  it('lets the control route clear the throttles of one number or of all', async () => {
-    await send('13200000008');
-    await send('13200000009');
-    expect((await send('13200000008')).status).toBe(429);
-    await call(own.apiUrl, 'DELETE', '/__test/throttles', { body: { phone: '13200000008' } });
-    expect((await send('13200000008')).status).toBe(200);
-    expect((await send('13200000009')).status).toBe(429);
+  it('lets the control route clear the caps of one number (and of every client) or of all', async () => {
+    await start({ clientSendsPerMinute: 3 });
+    await send('13200000011');
+    await send('13200000012');
+    await send('13200000013');
+    expect((await send('13200000014')).status).toBe(429);
+    await call(own.apiUrl, 'DELETE', '/__test/throttles', { body: { phone: '13200000011' } });
+    expect((await send('13200000011')).status).toBe(200);
+    expect((await send('13200000012')).status).toBe(429);
     await call(own.apiUrl, 'DELETE', '/__test/throttles');
-    expect((await send('13200000009')).status).toBe(200);
+    expect((await send('13200000012')).status).toBe(200);
   });
 });
 

@@ -1,4 +1,4 @@
-import { call, signIn, startTestServers, userOf, type TestServers } from './helpers';
+import { call, signIn, startTestServers, uploadPicture, userOf, type TestServers } from './helpers';
 
 // Malformed requests get a 4xx with a JSON error in the envelope's form, the server keeps
 // running, and nothing already stored changes.
@@ -133,31 +133,70 @@ describe('bad input', () => {
 });
 
 describe('picture addresses that other users load', () => {
-  const hostile = [
-    'javascript:alert(1)',
-    'JavaScript:alert(document.cookie)',
-    'file:///etc/passwd',
-    'data:image/png;base64,iVBORw0KGgo=',
-    'ftp://cdn.example.com/a.png',
-    '/uploads/club/a.png',
-    'uploads/club/a.png',
-    '//cdn.example.com/a.png',
-    'http://',
-    '',
+  // Pictures this server handed out: an upload of each kind, and seeded ones.
+  let club: string;
+  let avatar: string;
+  let seeded: string;
+  beforeAll(async () => {
+    club = await uploadPicture(servers.cdnUrl, token, 'club');
+    avatar = await uploadPicture(servers.cdnUrl, token, 'avatar');
+    const feed = await call(api, 'POST', '/club/posts/getPosts', { body: { limit: 50 } });
+    seeded = (feed.body as { imageUrl: string[] }[]).flatMap((post) => post.imageUrl)[0];
+  });
+
+  type Build = (cdn: string, upload: string) => string;
+  const file = (upload: string) => upload.slice(upload.lastIndexOf('/') + 1);
+  const hostile: [string, Build][] = [
+    ['a picture on another host (a tracking pixel)', () => 'https://img.example.com/a.png?size=2'],
+    ['the upload with a trailing newline', (_cdn, upload) => `${upload}\n`],
+    ['the upload with an encoded newline', (_cdn, upload) => `${upload}%0A`],
+    ['the upload with a leading space', (_cdn, upload) => ` ${upload}`],
+    ['the upload with a query', (_cdn, upload) => `${upload}?x=1`],
+    ['the upload with a fragment', (_cdn, upload) => `${upload}#x`],
+    ['the upload in capitals', (_cdn, upload) => upload.toUpperCase()],
+    ['the upload with a capital scheme', (_cdn, upload) => upload.replace('http:', 'HTTP:')],
+    ['the upload over https', (_cdn, upload) => upload.replace('http:', 'https:')],
+    ['the upload under localhost', (_cdn, upload) => upload.replace('127.0.0.1', 'localhost')],
+    ['the upload under 127.0.0.1.', (_cdn, upload) => upload.replace('127.0.0.1', '127.0.0.1.')],
+    ['the upload on the API server', (cdn, upload) => upload.replace(cdn, api)],
+    ['the CDN as a user name of another host', (cdn, upload) => upload.replace(cdn, `${cdn}@evil.example`)],
+    ['the CDN as the start of another host', (cdn, upload) => upload.replace(cdn, `${cdn}.evil.example`)],
+    ['the upload with a doubled slash', (cdn, upload) => upload.replace(`${cdn}/`, `${cdn}//`)],
+    ['the upload through ..', (_cdn, upload) => upload.replace(/\/uploads\/(\w+)\//, '/uploads/x/../$1/')],
+    [
+      'the upload under the other kind',
+      (_cdn, upload) =>
+        upload.includes('/club/')
+          ? upload.replace('/club/', '/avatar/')
+          : upload.replace('/avatar/', '/club/'),
+    ],
+    ['an upload name never handed out', (cdn) => `${cdn}/uploads/club/${'a'.repeat(32)}.png`],
+    [
+      'the upload name in capitals',
+      (_cdn, upload) => upload.replace(file(upload), file(upload).toUpperCase()),
+    ],
+    ['a seeded picture with a query', () => `${seeded}?v=2`],
+    ['a seeded picture that does not exist', (cdn) => `${cdn}/pictures/post/999-1.png`],
+    ['the path alone', (cdn, upload) => upload.slice(cdn.length)],
+    ['javascript:', () => 'javascript:alert(1)'],
+    ['file:', () => 'file:///etc/passwd'],
+    ['data:', () => 'data:image/png;base64,iVBORw0KGgo='],
+    ['a scheme-relative address', (cdn, upload) => upload.replace('http:', '')],
+    ['nothing', () => ''],
   ];
 
-  it.each(hostile)('refuses the avatar %j with 400 and keeps the old one', async (avatar) => {
+  it.each(hostile)('refuses the avatar %s with 400 and keeps the old one', async (_name, build) => {
     const before = await userOf(api, token);
     const reply = await call(api, 'POST', '/user/edit', {
-      body: { avatar, nickname: '不该改' },
+      body: { avatar: build(servers.cdnUrl, avatar), nickname: '不该改' },
       bearer: token,
     });
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ code: 400, message: '参数 avatar 必须是 http 或 https 地址', data: null });
+    expect(reply.body).toEqual({ code: 400, message: '参数 avatar 必须是本站上传的图片地址', data: null });
     expect(await userOf(api, token)).toEqual(before);
   });
 
-  it.each(hostile)('refuses a post with the picture %j with 400 and stores no post', async (image) => {
+  it.each(hostile)('refuses a post with %s with 400 and stores no post', async (_name, build) => {
     const me = await userOf(api, token);
     const before = await snapshot();
     const reply = await call(api, 'POST', '/club/posts/createpost', {
@@ -165,34 +204,60 @@ describe('picture addresses that other users load', () => {
         userId: me._id,
         title: '坏图',
         content: '',
-        images: [`${servers.cdnUrl}/pictures/post/1-1.png`, image],
+        images: [seeded, build(servers.cdnUrl, club)],
         status: 'published',
       },
       bearer: token,
     });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual(
-      expect.objectContaining({
-        code: 400,
-        success: false,
-        message: '参数 images 必须是 http 或 https 地址',
-      }),
+      expect.objectContaining({ code: 400, success: false, message: '参数 images 必须是本站上传的图片地址' }),
     );
     expect(await snapshot()).toEqual(before);
   });
 
-  it.each(['https://img.example.com/a.png?size=2', 'HTTP://img.example.com/b.jpg'])(
-    'takes the web address %s',
-    async (url) => {
-      const me = await userOf(api, token);
+  it('takes the addresses its uploads handed out and seeded pictures, and gives them back as they were', async () => {
+    const me = await userOf(api, token);
+    for (const url of [avatar, club, `${servers.cdnUrl}/pictures/avatar/default.png`]) {
       const edit = await call(api, 'POST', '/user/edit', { body: { avatar: url }, bearer: token });
       expect(edit.status).toBe(200);
-      const post = await call(api, 'POST', '/club/posts/createpost', {
-        body: { userId: me._id, title: '好图', content: '', images: [url], status: 'draft' },
+      expect((await userOf(api, token)).avatar).toBe(url);
+    }
+    const images = [club, avatar, seeded];
+    const post = await call(api, 'POST', '/club/posts/createpost', {
+      body: { userId: me._id, title: '好图', content: '', images, status: 'draft' },
+      bearer: token,
+    });
+    expect(post.body).toEqual(expect.objectContaining({ success: true }));
+    expect(post.body.post.imageUrl).toEqual(images);
+  });
+
+  it('holds every seeded picture address to the same rule: each one is taken again', async () => {
+    const me = await userOf(api, token);
+    const posts = (await call(api, 'POST', '/club/posts/getPosts', { body: { limit: 50 } })).body as {
+      imageUrl: string[];
+      userId: { avatar: string };
+    }[];
+    const images = [...new Set(posts.flatMap((post) => post.imageUrl))];
+    const avatars = [...new Set(posts.map((post) => post.userId.avatar))];
+    expect(images.length).toBeGreaterThan(5);
+    for (let i = 0; i < images.length; i += 50) {
+      const reply = await call(api, 'POST', '/club/posts/createpost', {
+        body: {
+          userId: me._id,
+          title: '种子图',
+          content: '',
+          images: images.slice(i, i + 50),
+          status: 'draft',
+        },
         bearer: token,
       });
-      expect(post.status).toBe(200);
-      expect(post.body.post.imageUrl).toEqual([url]);
-    },
-  );
+      expect(reply.status).toBe(200);
+    }
+    for (const url of avatars) {
+      expect((await call(api, 'POST', '/user/edit', { body: { avatar: url }, bearer: token })).status).toBe(
+        200,
+      );
+    }
+  });
 });

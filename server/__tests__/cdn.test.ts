@@ -5,7 +5,9 @@ import Database from 'better-sqlite3';
 import { request as httpRequest } from 'node:http';
 import { Readable } from 'node:stream';
 
-import { call, pngBytes, signIn, startTestServers, userOf, type TestServers } from './helpers';
+import net from 'node:net';
+
+import { call, pngBytes, signIn, startTestServers, uploadPicture, userOf, type TestServers } from './helpers';
 
 let servers: TestServers;
 let cdn: string;
@@ -217,6 +219,98 @@ describe('uploads and their uploader', () => {
     });
     expect(reply.status).toBe(200);
     expect(uploaderOf(reply.body.filePath)).toBe(me._id);
+  });
+});
+
+describe('uploads refused at their headers', () => {
+  /**
+   * Sends the headers of a 10 MB upload and then its body a few bytes a second; yields the status of
+   * the answer and how long the connection stayed open after the first byte of the body.
+   */
+  const slowUpload = (base: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; openMs: number }>((resolve, reject) => {
+      const { hostname, port } = new URL(base);
+      const socket = net.connect(Number(port), hostname);
+      let answer = '';
+      let started = 0;
+      const trickle = setInterval(() => socket.writable && socket.write('x'), 200);
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(trickle);
+        clearTimeout(giveUp);
+        resolve({
+          status: Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0),
+          openMs: Date.now() - started,
+        });
+      });
+      const giveUp = setTimeout(() => {
+        clearInterval(trickle);
+        socket.destroy();
+        reject(new Error(`the connection was still open after 8 s: ${answer.split('\r\n')[0]}`));
+      }, 8_000);
+      const lines = Object.entries({
+        Host: `${hostname}:${port}`,
+        'Content-Type': 'multipart/form-data; boundary=xyz',
+        'Content-Length': String(10 * 1024 * 1024),
+        ...headers,
+      }).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.write(`POST /upload/club HTTP/1.1\r\n${lines.join('')}\r\n`);
+      started = Date.now();
+      socket.write('--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n');
+    });
+
+  it.each([
+    ['no token', {}, 401],
+    ['a token of no session', { Authorization: `Bearer ${'x'.repeat(43)}` }, 401],
+    ['a JSON type', { 'Content-Type': 'application/json' }, 415],
+  ])(
+    'answers an upload with %s at once and closes its connection, the body still coming',
+    async (_name, extra, status) => {
+      const headers: Record<string, string> = status === 415 ? { Authorization: `Bearer ${token}` } : {};
+      const before = await uploadedFiles();
+      const result = await slowUpload(cdn, { ...headers, ...extra });
+      expect(result.status).toBe(status);
+      expect(result.openMs).toBeLessThan(3_000);
+      expect(await uploadedFiles()).toEqual(before);
+    },
+  );
+
+  it('answers an upload over the pace at once as well', async () => {
+    const own = await startTestServers({ uploadLimits: { perWindow: 0 } });
+    try {
+      const ownToken = await signIn(own.apiUrl, '13900000009');
+      const result = await slowUpload(own.cdnUrl, { Authorization: `Bearer ${ownToken}` });
+      expect(result).toEqual({ status: 429, openMs: expect.any(Number) });
+      expect(result.openMs).toBeLessThan(3_000);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('files are served as what they are', () => {
+  it('sends nosniff with every file and every answer of the CDN', async () => {
+    const uploaded = await uploadPicture(cdn, token, 'club');
+    const feed = await call(servers.apiUrl, 'POST', '/club/posts/getPosts', { body: { limit: 50 } });
+    const seeded = (feed.body as { imageUrl: string[] }[]).flatMap((post) => post.imageUrl)[0];
+    const upload = await call(cdn, 'POST', '/upload/avatar', { raw: form(png()), bearer: token });
+    const refused = await call(cdn, 'POST', '/upload/avatar', { raw: form(png()) });
+    const replies = [
+      upload,
+      refused,
+      ...(await Promise.all(
+        [
+          uploaded,
+          seeded,
+          `${cdn}/appconfig/privacyPolicy.json`,
+          `${cdn}/apk/app-release.apk`,
+          `${cdn}/nope`,
+        ].map((url) => call(cdn, 'GET', url.slice(cdn.length))),
+      )),
+    ];
+    expect(replies.map((reply) => reply.status)).toEqual([200, 401, 200, 200, 200, 200, 404]);
+    for (const reply of replies) expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 

@@ -1,4 +1,4 @@
-import { call, signIn, startTestServers, userOf, type TestServers } from './helpers';
+import { call, callFrom, signIn, startTestServers, uploadPicture, userOf, type TestServers } from './helpers';
 
 type Post = {
   _id: string;
@@ -92,7 +92,7 @@ describe('feed', () => {
   it('publishes a post for its author and keeps drafts out of the feed and the detail route', async () => {
     const token = await signIn(api, '13300001111');
     const me = await userOf(api, token);
-    const picture = `${servers.cdnUrl}/uploads/club/${'b'.repeat(32)}.png`;
+    const picture = await uploadPicture(servers.cdnUrl, token, 'club');
     const draft = await call(api, 'POST', '/club/posts/createpost', {
       body: { userId: me._id, title: '草稿一篇', content: '', images: [], status: 'draft' },
       bearer: token,
@@ -128,13 +128,53 @@ describe('feed', () => {
 });
 
 describe('views and likes', () => {
-  it('counts a view per call', async () => {
-    const [post] = await feed('timestamp', 2);
-    for (let i = 0; i < 2; i += 1) {
-      await call(api, 'PATCH', `/dev/club/posts/incrementViews/${post._id}?id=${post._id}`, { body: {} });
+  it('counts one view per viewer (the user, else the client) and post a day, however often it is sent', async () => {
+    let clock = Date.UTC(2030, 0, 1);
+    const day = 24 * 60 * 60 * 1000;
+    const own = await startTestServers({ now: () => clock });
+    try {
+      const [post, other] = (
+        await call(own.apiUrl, 'POST', '/club/posts/getPosts', { body: { sortBy: 'timestamp' } })
+      ).body as Post[];
+      const view = (id: string, from = '127.0.0.1', bearer?: string) =>
+        callFrom(from, own.apiUrl, 'PATCH', `/dev/club/posts/incrementViews/${id}?id=${id}`, {
+          body: {},
+          bearer,
+        });
+      const views = async (id: string) =>
+        (await call<Post>(own.apiUrl, 'GET', `/club/posts/getPostById/${id}`)).body.views;
+      const alice = await signIn(own.apiUrl, '13300006666');
+      const bob = await signIn(own.apiUrl, '13300007777');
+
+      for (let i = 0; i < 3; i += 1) {
+        expect((await view(post._id)).body).toEqual({
+          success: true,
+          views: post.views + 1,
+          message: 'success',
+        });
+      }
+      await view(post._id, '127.0.0.2');
+      // A user counts once from every client; a token of no session views as its client.
+      await view(post._id, '127.0.0.1', alice);
+      await view(post._id, '127.0.0.3', alice);
+      await view(post._id, '127.0.0.1', bob);
+      await view(post._id, '127.0.0.2', 'y'.repeat(43));
+      expect(await views(post._id)).toBe(post.views + 4);
+      await view(other._id);
+      expect(await views(other._id)).toBe(other.views + 1);
+
+      clock += day - 1;
+      await view(post._id);
+      expect(await views(post._id)).toBe(post.views + 4);
+      clock += 1;
+      expect((await view(post._id)).body.views).toBe(post.views + 5);
+      // A clock set back counts nothing again before the day is over.
+      clock -= 2 * day;
+      await view(post._id);
+      expect(await views(post._id)).toBe(post.views + 5);
+    } finally {
+      await own.stop();
     }
-    const after = await call<Post>(api, 'GET', `/club/posts/getPostById/${post._id}`);
-    expect(after.body.views).toBe(post.views + 2);
   });
 
   it('toggles a like per user, sent with no body and no content type', async () => {

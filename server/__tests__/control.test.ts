@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { call, signIn, startTestServers, userOf, type TestServers } from './helpers';
+import { call, rawRequest, signIn, startTestServers, userOf, type TestServers } from './helpers';
 
 let servers: TestServers;
 let api: string;
@@ -308,6 +308,208 @@ describe('the control secret', () => {
     });
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
     expect(reply.headers.get('access-control-allow-methods')).toBeNull();
+  });
+});
+
+describe('the control routes, however the path is spelled', () => {
+  // Every spelling of the prefix a router, a proxy or a browser might read as /__test.
+  const prefixes = [
+    '/%5F%5Ftest',
+    '/%5f%5ftest',
+    '/_%5Ftest',
+    '/%5F_test',
+    '/__%74est',
+    '/%255F%255Ftest',
+    '//__test',
+    '/./__test',
+    '/x/../__test',
+    '/__TEST',
+    '/__Test',
+    '/__test;x=1',
+    '/__test%3B',
+    '\\__test',
+    '/\\__test',
+    '/%5C__test',
+    '/%EF%BC%BF%EF%BC%BFtest',
+    '/%E2%80%97test',
+    '/__test%2F',
+    '/__test%00',
+  ];
+  const phone = '13100007777';
+  let code: string;
+  let token: string;
+
+  beforeAll(async () => {
+    token = await signIn(api, phone);
+    await call(api, 'POST', '/user/edit', { body: { nickname: '没被重置' }, bearer: token });
+    await call(api, 'DELETE', '/__test/throttles', { body: { phone } });
+    await call(api, 'POST', '/user/sendsms', { body: { phone } });
+    code = (await call(api, 'GET', `/__test/sms/${phone}`)).body.code;
+  });
+
+  // What a wrong acceptance would change: the code given out, a rule installed, the data reseeded.
+  const untouched = async () => {
+    expect((await call(api, 'GET', '/home/banners')).status).toBe(200);
+    expect((await userOf(api, token)).nickname).toBe('没被重置');
+  };
+
+  it.each(prefixes)(
+    'gives %s without the secret neither the code, nor a rule, nor a reseed',
+    async (prefix) => {
+      const sms = await rawRequest(api, 'GET', `${prefix}/sms/${phone}`);
+      const trailing = await rawRequest(api, 'GET', `${prefix}/sms/${phone}/`);
+      for (const reply of [sms, trailing]) {
+        expect(reply.status).not.toBe(200);
+        expect(reply.body).not.toContain(code);
+      }
+      const rule = JSON.stringify({ path: '/home/banners', status: 500 });
+      const faults = await rawRequest(
+        api,
+        'POST',
+        `${prefix}/faults`,
+        { 'Content-Type': 'application/json' },
+        { body: rule },
+      );
+      const reset = await rawRequest(api, 'POST', `${prefix}/reset`);
+      const resetSlash = await rawRequest(api, 'POST', `${prefix}/reset/`);
+      for (const reply of [faults, reset, resetSlash]) expect(reply.status).not.toBe(200);
+      await untouched();
+    },
+  );
+
+  it.each([
+    ['/__test/%72eset', 'POST'],
+    ['/__test/reset/', 'POST'],
+    ['/__test/reset?x=1', 'POST'],
+    ['/__test/reset;x=1', 'POST'],
+    ['/__test/faults/', 'POST'],
+    [`/__test/sms/${phone};x`, 'GET'],
+    [`/__test/sms/${phone}%2F`, 'GET'],
+    [`/__test/sms/%2B86${phone}`, 'GET'],
+  ])('refuses %s (%s) without the secret with 403', async (target, method) => {
+    const reply = await rawRequest(
+      api,
+      method,
+      target,
+      { 'Content-Type': 'application/json' },
+      { body: '{"path":"/home/banners","status":500}' },
+    );
+    expect(reply.status).toBe(403);
+    expect(JSON.parse(reply.body)).toEqual({ code: 403, message: '缺少或错误的测试密钥', data: null });
+    expect(reply.body).not.toContain(code);
+    await untouched();
+  });
+
+  it('guards the route the router matched: the encoded spelling with the secret reaches it', async () => {
+    const reply = await rawRequest(api, 'GET', `/%5F%5Ftest/sms/${phone}`, {
+      'x-test-secret': servers.testSecret,
+    });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({ code });
+  });
+
+  it.each(['http://127.0.0.1:8081', 'https://evil.example', 'null'])(
+    'refuses a page of %s, with the secret too, and gives it no CORS headers',
+    async (origin) => {
+      for (const prefix of ['/__test', '/%5F%5Ftest']) {
+        // A simple request: a bodyless POST, as any page may send without asking first.
+        const reset = await rawRequest(api, 'POST', `${prefix}/reset`, {
+          Origin: origin,
+          'x-test-secret': servers.testSecret,
+        });
+        expect(reset.status).toBe(403);
+        expect(reset.head.toLowerCase()).not.toContain('access-control-allow-origin');
+        const preflight = await rawRequest(api, 'OPTIONS', `${prefix}/sms/${phone}`, {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'x-test-secret',
+        });
+        expect(preflight.head.toLowerCase()).not.toContain('access-control-allow-origin');
+      }
+      await untouched();
+    },
+  );
+});
+
+describe('the Host of a request in test mode', () => {
+  /** The Host for the server at `base`: PORT is its port, NEXT the one after it. */
+  const hostFor = (pattern: string, base: string) => {
+    const own = new URL(base).port;
+    return pattern.replace('PORT', own).replace('NEXT', String(Number(own) + 1));
+  };
+
+  it.each([
+    'localhost.:PORT',
+    '127.0.0.1.:PORT',
+    'localhost.evil.com:PORT',
+    '127.0.0.1.nip.io:PORT',
+    'evil.example:PORT',
+    '127.0.0.2:PORT',
+    '0.0.0.0:PORT',
+    '[::ffff:127.0.0.1]:PORT',
+    '127.0.0.1:NEXT',
+    '127.0.0.1',
+    'localhost',
+    '127.0.0.1:PORT@evil.example',
+    '127.0.0.1:PORT.evil.example',
+    ' 127.0.0.1:PORTx',
+  ])('refuses the Host %j on the control routes and the others, with the secret too', async (pattern) => {
+    const host = hostFor(pattern, api);
+    const token = await signIn(api, '13100008888');
+    const reset = await rawRequest(api, 'POST', '/__test/reset', {
+      Host: host,
+      'x-test-secret': servers.testSecret,
+    });
+    expect(reset.status).toBe(421);
+    expect(JSON.parse(reset.body)).toEqual({ code: 421, message: '请求的主机名不被接受', data: null });
+    const banners = await rawRequest(api, 'GET', '/home/banners', { Host: host });
+    expect(banners.status).toBe(421);
+    const picture = await rawRequest(servers.cdnUrl, 'GET', '/appconfig/privacyPolicy.json', {
+      Host: hostFor(pattern, servers.cdnUrl),
+    });
+    expect(picture.status).toBe(421);
+    // No reseed: the session stands.
+    expect((await call(api, 'POST', '/user', { body: {}, bearer: token })).status).toBe(200);
+  });
+
+  it('refuses a request without a Host, HTTP/1.1 and HTTP/1.0 alike', async () => {
+    const token = await signIn(api, '13100008888');
+    for (const version of ['1.1', '1.0'] as const) {
+      const reset = await rawRequest(
+        api,
+        'POST',
+        '/__test/reset',
+        { Host: undefined, 'x-test-secret': servers.testSecret },
+        { version },
+      );
+      expect(reset.status).toBeGreaterThanOrEqual(400);
+    }
+    expect((await call(api, 'POST', '/user', { body: {}, bearer: token })).status).toBe(200);
+  });
+
+  it.each(['127.0.0.1:PORT', 'localhost:PORT', 'LOCALHOST:PORT', '[::1]:PORT'])(
+    'takes the Host %j',
+    async (pattern) => {
+      const reply = await rawRequest(api, 'DELETE', '/__test/faults', {
+        Host: hostFor(pattern, api),
+        'x-test-secret': servers.testSecret,
+      });
+      expect(reply.status).toBe(200);
+      const cdn = await rawRequest(servers.cdnUrl, 'GET', '/appconfig/privacyPolicy.json', {
+        Host: hostFor(pattern, servers.cdnUrl),
+      });
+      expect(cdn.status).toBe(200);
+    },
+  );
+
+  it('checks no Host without the test mode', async () => {
+    const plain = await startTestServers({ testMode: false });
+    try {
+      const reply = await rawRequest(plain.apiUrl, 'GET', '/home/banners', { Host: 'phone.lan:3000' });
+      expect(reply.status).toBe(200);
+    } finally {
+      await plain.stop();
+    }
   });
 });
 

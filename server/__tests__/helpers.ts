@@ -1,4 +1,6 @@
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -97,3 +99,93 @@ export const pngBytes = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+export type RawReply = { status: number; head: string; body: string };
+
+/**
+ * One request written byte for byte on a socket of its own: the path and the headers go out
+ * exactly as given (fetch would tidy `/./`, `//` and backslashes, and always sends its own Host).
+ */
+export function rawRequest(
+  base: string,
+  method: string,
+  target: string,
+  headers: Record<string, string | undefined> = {},
+  options: { body?: string; version?: '1.0' | '1.1' } = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(base);
+  const all: Record<string, string | undefined> = {
+    Host: `${hostname}:${port}`,
+    Connection: 'close',
+    ...headers,
+  };
+  if (options.body !== undefined) all['Content-Length'] = String(Buffer.byteLength(options.body));
+  const lines = Object.entries(all)
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname.replace(/^\[|\]$/g, ''));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      const head = split === -1 ? text : text.slice(0, split);
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0);
+      resolve({ status, head, body: split === -1 ? '' : text.slice(split + 4) });
+    });
+    socket.write(`${method} ${target} HTTP/${options.version ?? '1.1'}\r\n${lines}\r\n${options.body ?? ''}`);
+  });
+}
+
+/** Uploads a tiny PNG as `kind` and yields the address the CDN handed out. */
+export async function uploadPicture(cdnUrl: string, token: string, kind: 'avatar' | 'club'): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(pngBytes)], { type: 'image/png' }), 'p.png');
+  const reply = await call(cdnUrl, 'POST', `/upload/${kind}`, { raw: form, bearer: token });
+  const url = kind === 'avatar' ? reply.body?.data : reply.body?.filePath;
+  if (typeof url !== 'string') throw new Error(`upload answered ${reply.status}: ${reply.text}`);
+  return url;
+}
+
+/**
+ * A JSON request from another loopback address (127.0.0.2, ...): to the server another client,
+ * as a stranger's phone would be.
+ */
+export function callFrom<T = any>(
+  client: string,
+  base: string,
+  method: string,
+  route: string,
+  options: { body?: unknown; bearer?: string; token?: string } = {},
+): Promise<Reply<T>> {
+  const url = new URL(route, base);
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
+  if (options.token !== undefined) headers.token = options.token;
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, localAddress: client }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers))
+          if (typeof value === 'string') replyHeaders.set(name, value);
+        resolve({ status: response.statusCode ?? 0, body: parsed as T, text, headers: replyHeaders });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}

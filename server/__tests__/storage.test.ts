@@ -24,7 +24,7 @@ describe('data directory', () => {
         userId: me._id,
         title: '重启之前',
         content: '',
-        images: [`${first.cdnUrl}/pictures/post/1-1.png`],
+        images: [`${first.cdnUrl}/pictures/post/2-1.png`],
         status: 'published',
       },
       bearer: token,
@@ -43,7 +43,7 @@ describe('data directory', () => {
         })
       ).body;
       expect(newest.title).toBe('重启之前');
-      expect(newest.imageUrl).toEqual([`${second.cdnUrl}/pictures/post/1-1.png`]);
+      expect(newest.imageUrl).toEqual([`${second.cdnUrl}/pictures/post/2-1.png`]);
     } finally {
       await second.stop();
     }

@@ -413,7 +413,8 @@ class Client {
           userId: account.userId,
           title,
           content,
-          images: [`${this.pools.cdnUrl}/pictures/post/1-1.png`],
+          // A seeded picture: a post takes only addresses its CDN handed out.
+          images: [`${this.pools.cdnUrl}/pictures/post/2-1.png`],
           status: 'published',
         },
         token,

@@ -6,25 +6,19 @@ import {
   bearerUser,
   endBearerSession,
   hashToken,
-  storedUrl,
+  ownPicturePath,
   tokenHeaderUser,
   userInfo,
   type Context,
 } from '../context';
 import { newId } from '../db';
-import { bodyObject, envelope, HttpError, isWebUrl, normalisePhone, readFields } from '../http';
+import { bodyObject, envelope, HttpError, normalisePhone, readFields } from '../http';
 import { ordersFor } from '../seed';
+import { createCounters, dayMs, minuteMs } from '../throttle';
 
 const codeLifetimeMs = 10 * 60 * 1000;
-/** One code per number per minute. */
-export const sendIntervalMs = 60 * 1000;
-/** Wrong codes a number may send, over all its codes, before it is locked. */
-export const maxFailures = 5;
-export const lockMs = 15 * 60 * 1000;
 
 type Purpose = 'login' | 'bind';
-
-type Limits = { last_sent_at: number | null; failures: number; locked_until: number | null };
 
 function sameText(a: string, b: string) {
   const left = Buffer.from(a);
@@ -33,83 +27,97 @@ function sameText(a: string, b: string) {
 }
 
 const tooSoon = '请稍后再试';
+const wrongCode = '验证码错误';
+const codeUsedUp = '验证码错误次数过多，请重新获取验证码';
 const lockedText = (minutes: number) => `验证码错误次数过多，请 ${minutes} 分钟后再试`;
 
 export function accountRoutes(app: FastifyInstance, ctx: Context) {
-  const { db } = ctx;
-
-  // Throttles per number, whatever the code is for: one code a minute, and a lock of a quarter
-  // of an hour after five wrong codes in a row. A new code does not reset the count; a sign-in
-  // (or a binding) with the right code does. Each check and its update run in one synchronous
-  // step, so requests that arrive together cannot slip past it side by side.
-  const limitsOf = (phone: string): Limits => {
-    const row = db
-      .prepare('SELECT last_sent_at, failures, locked_until FROM sms_limits WHERE phone = ?')
-      .get(phone) as Limits | undefined;
-    if (!row) return { last_sent_at: null, failures: 0, locked_until: null };
-    if (row.locked_until !== null && row.locked_until <= ctx.now()) {
-      // The lock is over: the number starts again from no failures.
-      db.prepare('UPDATE sms_limits SET failures = 0, locked_until = NULL WHERE phone = ?').run(phone);
-      return { ...row, failures: 0, locked_until: null };
-    }
-    return row;
+  const { db, smsLimits: limits } = ctx;
+  const counters = createCounters(db, ctx.now);
+  const caps = {
+    numberSendsPerMinute: { limit: limits.numberSendsPerMinute, windowMs: minuteMs },
+    numberSendsPerDay: { limit: limits.numberSendsPerDay, windowMs: dayMs },
+    numberWrongPerDay: { limit: limits.numberWrongPerDay, windowMs: dayMs },
+    clientSendsPerMinute: { limit: limits.clientSendsPerMinute, windowMs: minuteMs },
+    clientSendsPerDay: { limit: limits.clientSendsPerDay, windowMs: dayMs },
+    clientWrongPerDay: { limit: limits.clientWrongPerDay, windowMs: dayMs },
   };
+  const ofNumber = (phone: string) => `number:${phone}`;
+  const ofClient = (client: string) => `client:${client}`;
+  const lockRefusal = (until: number) => lockedText(Math.max(1, Math.ceil((until - ctx.now()) / 60_000)));
 
-  /** The refusal of a locked number, or null. */
-  const lockRefusal = (limits: Limits): string | null =>
-    limits.locked_until === null
-      ? null
-      : lockedText(Math.max(1, Math.ceil((limits.locked_until - ctx.now()) / 60_000)));
+  // A code belongs to the client that asked for it: another client's guesses never reach it, so a
+  // stranger can neither guess it nor spend its tries, and no one's wrong codes lock a number. Each
+  // check and its count run in one synchronous step, so requests that arrive together cannot slip
+  // past a cap side by side.
+  const sendSteps = [
+    ['number', 'numberSendsPerMinute'],
+    ['number', 'numberSendsPerDay'],
+    ['client', 'clientSendsPerMinute'],
+    ['client', 'clientSendsPerDay'],
+  ] as const;
 
-  /** Sends a code unless the number is locked or had one less than a minute ago; yields the refusal. */
-  function sendCode(phone: string, purpose: Purpose): string | null {
-    const limits = limitsOf(phone);
-    const locked = lockRefusal(limits);
-    if (locked) return locked;
-    const now = ctx.now();
-    if (limits.last_sent_at !== null && now - limits.last_sent_at < sendIntervalMs) return tooSoon;
+  /** Sends a code unless a send cap of the number or of the client is reached; yields the refusal. */
+  function sendCode(phone: string, purpose: Purpose, client: string): string | null {
+    const subject = { number: ofNumber(phone), client: ofClient(client) };
+    if (sendSteps.some(([who, rule]) => counters.fullUntil(subject[who], rule, caps[rule]) !== null))
+      return tooSoon;
     const code = ctx.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.transaction(() => {
+      // A client asking again replaces its own code; the codes other clients asked for stay good.
       db.prepare(
-        `INSERT INTO sms_codes (phone, purpose, code, sent_at, failures) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (phone, purpose) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
-      ).run(phone, purpose, code, now);
-      db.prepare(
-        `INSERT INTO sms_limits (phone, last_sent_at) VALUES (?, ?)
-         ON CONFLICT (phone) DO UPDATE SET last_sent_at = excluded.last_sent_at`,
-      ).run(phone, now);
+        `INSERT INTO sms_sent (phone, purpose, client, code, sent_at, failures) VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT (phone, purpose, client) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, failures = 0`,
+      ).run(phone, purpose, client, code, ctx.now());
+      for (const [who, rule] of sendSteps) counters.add(subject[who], rule, caps[rule]);
     })();
     ctx.say(`[sms] ${phone} 验证码 ${code}`);
     return null;
   }
 
-  type Check = { ok: true } | { ok: false; refusal: string | null };
+  type Check = { ok: true } | { ok: false; status: 400 | 429; refusal: string };
 
   /**
-   * Checks a code (good for ten minutes). A wrong one counts against the number; the one that
-   * reaches the limit locks it. The right code of a locked number is refused too.
+   * Checks a code against the one this client asked for (good for ten minutes). A wrong one counts
+   * against that code (it is dead after `triesPerCode`, and the user asks for a new one), against
+   * the number and against the client, each capped per day.
    */
-  function checkCode(phone: string, purpose: Purpose, code: string): Check {
-    const limits = limitsOf(phone);
-    const locked = lockRefusal(limits);
-    if (locked) return { ok: false, refusal: locked };
-    const now = ctx.now();
+  function checkCode(phone: string, purpose: Purpose, client: string, code: string): Check {
+    const number = ofNumber(phone);
+    const asker = ofClient(client);
+    const clientFull = counters.fullUntil(asker, 'clientWrongPerDay', caps.clientWrongPerDay);
+    if (clientFull !== null) return { ok: false, status: 429, refusal: lockRefusal(clientFull) };
     const row = db
-      .prepare('SELECT code, sent_at FROM sms_codes WHERE phone = ? AND purpose = ?')
-      .get(phone, purpose) as { code: string; sent_at: number } | undefined;
-    if (row && now - row.sent_at <= codeLifetimeMs && sameText(row.code, code)) {
-      db.prepare('UPDATE sms_limits SET failures = 0 WHERE phone = ?').run(phone);
+      .prepare('SELECT code, sent_at, failures FROM sms_sent WHERE phone = ? AND purpose = ? AND client = ?')
+      .get(phone, purpose, client) as { code: string; sent_at: number; failures: number } | undefined;
+    const live = row && ctx.now() - row.sent_at <= codeLifetimeMs;
+    if (!live) {
+      // No code of this client to guess at: a wrong code of the client's, none of the number's.
+      counters.add(asker, 'clientWrongPerDay', caps.clientWrongPerDay);
+      return { ok: false, status: 400, refusal: wrongCode };
+    }
+    if (row.failures >= limits.triesPerCode) return { ok: false, status: 429, refusal: codeUsedUp };
+    const numberFull = counters.fullUntil(number, 'numberWrongPerDay', caps.numberWrongPerDay);
+    if (numberFull !== null) return { ok: false, status: 429, refusal: lockRefusal(numberFull) };
+    if (sameText(row.code, code)) {
       // A code opens one session: used once, it is gone.
-      db.prepare('DELETE FROM sms_codes WHERE phone = ? AND purpose = ?').run(phone, purpose);
+      db.prepare('DELETE FROM sms_sent WHERE phone = ? AND purpose = ? AND client = ?').run(
+        phone,
+        purpose,
+        client,
+      );
       return { ok: true };
     }
-    const failures = limits.failures + 1;
-    const lockedUntil = failures >= maxFailures ? now + lockMs : null;
-    db.prepare(
-      `INSERT INTO sms_limits (phone, failures, locked_until) VALUES (?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-    ).run(phone, failures, lockedUntil);
-    return { ok: false, refusal: lockedUntil === null ? null : lockedText(lockMs / 60_000) };
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE sms_sent SET failures = failures + 1 WHERE phone = ? AND purpose = ? AND client = ?',
+      ).run(phone, purpose, client);
+      counters.add(asker, 'clientWrongPerDay', caps.clientWrongPerDay);
+      counters.add(number, 'numberWrongPerDay', caps.numberWrongPerDay);
+    })();
+    return row.failures + 1 >= limits.triesPerCode
+      ? { ok: false, status: 429, refusal: codeUsedUp }
+      : { ok: false, status: 400, refusal: wrongCode };
   }
 
   app.post('/user/sendsms', async (request) => {
@@ -118,7 +126,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     });
     const number = normalisePhone(phone);
     if (!number) throw new HttpError(400, '手机号格式错误');
-    const refusal = sendCode(number, 'login');
+    const refusal = sendCode(number, 'login', request.ip);
     if (refusal) throw new HttpError(429, refusal);
     return envelope(null, 'success');
   });
@@ -130,8 +138,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     );
     const number = normalisePhone(phone);
     if (!number) throw new HttpError(400, '手机号格式错误');
-    const check = checkCode(number, 'login', verificationCode);
-    if (!check.ok) throw new HttpError(check.refusal ? 429 : 400, check.refusal ?? '验证码错误');
+    const check = checkCode(number, 'login', request.ip, verificationCode);
+    if (!check.ok) throw new HttpError(check.status, check.refusal);
     const now = ctx.now();
     let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(number) as { id: string } | undefined;
     let created = false;
@@ -174,13 +182,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     });
     if (fields.nickname === undefined && fields.avatar === undefined)
       throw new HttpError(400, '缺少参数 nickname 或 avatar');
-    if (fields.avatar !== undefined && !isWebUrl(fields.avatar))
-      throw new HttpError(400, '参数 avatar 必须是 http 或 https 地址');
+    const avatar = fields.avatar === undefined ? undefined : ownPicturePath(ctx, fields.avatar);
+    if (avatar === null) throw new HttpError(400, '参数 avatar 必须是本站上传的图片地址');
     if (fields.nickname !== undefined)
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(fields.nickname, user.id);
-    if (fields.avatar !== undefined) {
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(storedUrl(ctx, fields.avatar), user.id);
-    }
+    if (avatar !== undefined) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id);
     const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as typeof user;
     return envelope(userInfo(ctx, updated));
   });
@@ -195,7 +201,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     if (number === user.phone) return { status: 1, data: '新手机号不能与当前手机号相同' };
     if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(number))
       return { status: 1, data: '该手机号已绑定其他账号' };
-    const refusal = sendCode(number, 'bind');
+    const refusal = sendCode(number, 'bind', request.ip);
     if (refusal) return { status: 1, data: refusal };
     return { status: 0, data: '验证码已发送' };
   });
@@ -208,13 +214,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     });
     const number = normalisePhone(tel);
     if (!number) return { status: 1, data: '手机号格式错误' };
-    const check = checkCode(number, 'bind', code);
-    if (!check.ok) return { status: 1, data: check.refusal ?? '验证码错误' };
+    const check = checkCode(number, 'bind', request.ip, code);
+    if (!check.ok) return { status: 1, data: check.refusal };
     if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ?').get(number, user.id)) {
       return { status: 1, data: '该手机号已绑定其他账号' };
     }
     db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(number, user.id);
-    db.prepare("DELETE FROM sms_codes WHERE phone = ? AND purpose = 'bind'").run(number);
     return { status: 0, data: '绑定成功' };
   });
 

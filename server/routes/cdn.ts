@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { bearerUser, publicUrl, type Context } from '../context';
+import { bearerUser, publicUrl, type Context, type UserRow } from '../context';
 import { newId } from '../db';
 import { envelope, HttpError } from '../http';
 import { legalDocuments } from '../legal';
@@ -72,6 +72,10 @@ function sendFile(reply: FastifyReply, body: Buffer, type: string) {
 
 export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureRenderer) {
   const { db } = ctx;
+  // Every file is what its type says: no browser guesses an upload into a page or a script.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   const uploadsDir = path.join(ctx.dataDir, 'uploads');
 
   const servePicture = async (urlPath: string, reply: FastifyReply) => {
@@ -128,12 +132,26 @@ export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureR
     };
   const tooOften = () => new HttpError(429, '上传过于频繁，请稍后再试');
 
+  // The uploader is the signed-in user of the token; a `userId` in the form plays no part. The
+  // token, the form type and the pace are checked on the headers, before a byte of the body is
+  // read, and a refusal closes the connection: a stranger's file, however slowly sent, holds nothing.
+  const uploaders = new WeakMap<FastifyRequest, UserRow>();
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const user = bearerUser(ctx, request);
+      if (!/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? ''))
+        throw new HttpError(415, '请以 multipart/form-data 上传文件');
+      if (usageOf(user.id).recent >= limits.perWindow) throw tooOften();
+      uploaders.set(request, user);
+    } catch (error) {
+      reply.header('Connection', 'close');
+      throw error;
+    }
+  };
+
   const receive = async (request: FastifyRequest, reply: FastifyReply, kind: 'avatar' | 'club') => {
-    // The uploader is the signed-in user of the token; a `userId` in the form plays no part.
-    // Both checks come before the body is read, so a stranger's file is never taken in.
-    const user = bearerUser(ctx, request);
-    if (!request.isMultipart()) throw new HttpError(415, '请以 multipart/form-data 上传文件');
-    if (usageOf(user.id).recent >= limits.perWindow) throw tooOften();
+    const user = uploaders.get(request);
+    if (!user) throw new HttpError(401, '未登录');
     let picture: { data: Buffer; declared: string } | null = null;
     try {
       for await (const part of request.parts({
@@ -190,6 +208,10 @@ export function cdnRoutes(app: FastifyInstance, ctx: Context, renderer: PictureR
     return publicUrl(ctx, `/uploads/${kind}/${name}`);
   };
 
-  app.post('/upload/avatar', async (request, reply) => envelope(await receive(request, reply, 'avatar')));
-  app.post('/upload/club', async (request, reply) => ({ filePath: await receive(request, reply, 'club') }));
+  app.post('/upload/avatar', { onRequest: admit }, async (request, reply) =>
+    envelope(await receive(request, reply, 'avatar')),
+  );
+  app.post('/upload/club', { onRequest: admit }, async (request, reply) => ({
+    filePath: await receive(request, reply, 'club'),
+  }));
 }

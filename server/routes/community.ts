@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { bearerUser, publicUrl, storedUrl, type Context } from '../context';
+import { bearerUser, optionalBearerUser, ownPicturePath, publicUrl, type Context } from '../context';
 import { newId, nextSeq } from '../db';
-import { bodyObject, community, envelope, HttpError, isWebUrl, readFields } from '../http';
+import { bodyObject, community, envelope, HttpError, readFields } from '../http';
 
 // The community service answers with bare records and a `success` flag, not the envelope.
 
@@ -56,6 +56,9 @@ const postColumns = `posts.*, users.nickname, users.avatar,
   (SELECT COUNT(*) FROM comments WHERE comments.post_id = posts.id) AS comment_count`;
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/** How long a viewer's view of a post counts once. */
+export const viewWindowMs = 24 * 60 * 60 * 1000;
 
 export function communityRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
@@ -149,7 +152,28 @@ export function communityRoutes(app: FastifyInstance, ctx: Context) {
       const id = pathId(request, 'id');
       bodyObject(request.body, community);
       requirePost(id);
-      db.prepare('UPDATE posts SET views = views + 1 WHERE id = ?').run(id);
+      // One view per viewer (the signed-in user, else the client's address) and post a day: a
+      // script calling again and again raises the count once.
+      const user = optionalBearerUser(ctx, request);
+      const viewer = user ? `user:${user.id}` : `client:${request.ip}`;
+      const now = ctx.now();
+      db.transaction(() => {
+        db.prepare('DELETE FROM post_views WHERE post_id = ? AND counted_at <= ?').run(
+          id,
+          now - viewWindowMs,
+        );
+        const last = db
+          .prepare('SELECT counted_at FROM post_views WHERE post_id = ? AND viewer = ?')
+          .get(id, viewer) as { counted_at: number } | undefined;
+        // A clock set back counts no view again before the window would have ended.
+        if (last) return;
+        db.prepare('INSERT INTO post_views (post_id, viewer, counted_at) VALUES (?, ?, ?)').run(
+          id,
+          viewer,
+          now,
+        );
+        db.prepare('UPDATE posts SET views = views + 1 WHERE id = ?').run(id);
+      })();
       const { views } = db.prepare('SELECT views FROM posts WHERE id = ?').get(id) as { views: number };
       return { success: true, views, message: 'success' };
     },
@@ -215,12 +239,11 @@ export function communityRoutes(app: FastifyInstance, ctx: Context) {
     ) {
       throw new HttpError(400, '参数 images 类型错误', community);
     }
-    if (!(fields.images as string[]).every(isWebUrl))
-      throw new HttpError(400, '参数 images 必须是 http 或 https 地址', community);
+    const images = (fields.images as string[]).map((image) => ownPicturePath(ctx, image));
+    if (images.includes(null)) throw new HttpError(400, '参数 images 必须是本站上传的图片地址', community);
     if (fields.userId !== user.id) throw new HttpError(403, '只能以自己的身份发帖', community);
     const id = newId();
     const now = Date.now();
-    const images = (fields.images as string[]).map((image) => storedUrl(ctx, image));
     db.prepare(
       'INSERT INTO posts (id, seq, user_id, title, content, images, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(

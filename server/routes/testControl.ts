@@ -66,8 +66,9 @@ export function createFaultSwitch() {
 
   function hook(server: 'api' | 'cdn') {
     return async (request: FastifyRequest, reply: FastifyReply) => {
+      // The route the router matched, whatever the spelling of the path: no rule holds the switch itself.
+      if (isControlRoute(request)) return;
       const path = request.url.split('?')[0];
-      if (path.startsWith('/__test/')) return;
       const rule = take(server, request.method.toUpperCase(), path);
       if (!rule) return;
       if (rule.stall) {
@@ -121,11 +122,22 @@ function sameSecret(given: unknown, secret: string) {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** Refuses every request under /__test without the run's secret header (403). */
-export function testSecretGuard(secret: string) {
+const controlPrefix = '/__test';
+
+/** Whether the router matched a control route, however the path was spelled (%5F, a trailing slash...). */
+export function isControlRoute(request: FastifyRequest): boolean {
+  const route = request.routeOptions?.url;
+  return typeof route === 'string' && (route === controlPrefix || route.startsWith(`${controlPrefix}/`));
+}
+
+/**
+ * Refuses a control request without the run's secret (403), and one sent by a web page (it has an
+ * Origin header): no page may drive the test backend, whatever it learnt. The hook belongs to the
+ * control routes' own scope, so it runs on the route the router matched, not on a spelling of the path.
+ */
+function secretGuard(secret: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!/^\/__test(\/|$|\?)/.test(request.url)) return;
-    if (sameSecret(request.headers[testSecretHeader], secret)) return;
+    if (request.headers.origin === undefined && sameSecret(request.headers[testSecretHeader], secret)) return;
     return reply
       .code(403)
       .type('application/json; charset=utf-8')
@@ -133,13 +145,47 @@ export function testSecretGuard(secret: string) {
   };
 }
 
-export function testControlRoutes(
+/**
+ * In test mode the servers answer only requests addressed to this machine by name: a Host of
+ * 127.0.0.1, localhost or [::1] with the server's own port (or the host of the public CDN address).
+ * A page of another site whose name was pointed at 127.0.0.1 (DNS rebinding) sends its own name.
+ */
+export function loopbackHostGuard(port: () => number, extra: () => string[] = () => []) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const host = request.headers.host?.toLowerCase();
+    const own = port();
+    const allowed = [`127.0.0.1:${own}`, `localhost:${own}`, `[::1]:${own}`, ...extra()];
+    if (host !== undefined && allowed.includes(host)) return;
+    return reply
+      .code(421)
+      .type('application/json; charset=utf-8')
+      .send(errorBody(421, '请求的主机名不被接受'));
+  };
+}
+
+/** The control routes in a scope of their own, behind the secret. */
+export async function testControlRoutes(
   app: FastifyInstance,
   ctx: Context,
   faults: FaultSwitch,
   reseed: () => void,
+  secret: string,
 ) {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', secretGuard(secret));
+    controlRoutes(scope, ctx, faults, reseed);
+  });
+}
+
+function controlRoutes(app: FastifyInstance, ctx: Context, faults: FaultSwitch, reseed: () => void) {
   const { db } = ctx;
+
+  // Any other path under the prefix: refused without the secret as well, unknown with it.
+  const unknown = async () => {
+    throw new HttpError(404, '接口不存在');
+  };
+  app.all(controlPrefix, unknown);
+  app.all(`${controlPrefix}/*`, unknown);
 
   app.post('/__test/faults', async (request) => {
     const body = bodyObject(request.body);
@@ -201,7 +247,7 @@ export function testControlRoutes(
   app.get<{ Params: { phone: string } }>('/__test/sms/:phone', async (request) => {
     const phone = normalisePhone(request.params.phone) ?? request.params.phone;
     const row = db
-      .prepare('SELECT code FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, rowid DESC LIMIT 1')
+      .prepare('SELECT code FROM sms_sent WHERE phone = ? ORDER BY sent_at DESC, rowid DESC LIMIT 1')
       .get(phone) as { code: string } | undefined;
     if (!row) throw new HttpError(404, '该号码没有发送过验证码');
     return { code: row.code };
@@ -233,14 +279,17 @@ export function testControlRoutes(
     return envelope({ revoked: changes });
   });
 
-  // Clears the SMS throttles (the one-a-minute rule and the failure lock) of one number, or of
-  // every number without one.
+  // Clears the SMS caps of one number, or of every number without one; the caps of the clients
+  // always (in test mode every client is this machine, which the journeys sign in from all day).
   app.delete('/__test/throttles', async (request) => {
     const { phone } = readFields<{ phone?: string }>(bodyObject(request.body), {
       phone: { kind: 'string', optional: true, max: 20 },
     });
-    if (phone === undefined) db.prepare('DELETE FROM sms_limits').run();
-    else db.prepare('DELETE FROM sms_limits WHERE phone = ?').run(normalisePhone(phone) ?? phone);
+    if (phone === undefined) db.prepare('DELETE FROM throttle_counts').run();
+    else
+      db.prepare("DELETE FROM throttle_counts WHERE subject = ? OR subject LIKE 'client:%'").run(
+        `number:${normalisePhone(phone) ?? phone}`,
+      );
     return envelope(null);
   });
 }

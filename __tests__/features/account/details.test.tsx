@@ -6,6 +6,7 @@ import { router } from 'expo-router';
 import type { UserInfo } from '@/api/types';
 import { changeUser, logout, uploadAvatar } from '@/api/user';
 import Personal from '@/features/account/Personal';
+import { logger } from '@/lib/logger';
 import { AppQueryProvider } from '@/lib/queryClient';
 import { currentSession, resetSessionForTests, signOut } from '@/lib/session';
 import { pickSquarePicture } from '@/platform/imagePicker';
@@ -58,7 +59,7 @@ beforeEach(() => {
   change.mockResolvedValue({ code: 200, message: 'success', data: {} });
   jest.mocked(logout).mockResolvedValue({});
   jest.mocked(router.dismissTo).mockReset();
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   errors.mockRestore();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { logger } from '@/lib/logger';
 import PrivacyPolicy from '@/screens/(auth)/privacy-policy';
 import Protocol from '@/screens/(auth)/protocol';
 import TermsOfService from '@/screens/(auth)/terms-of-service';
@@ -13,7 +14,7 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('@/config/settings', () => ({ cdnBaseUrl: 'https://cdn.example' }));
 
 function reply(body: string, status = 200) {
-  return { ok: status >= 200 && status < 300, status, json: async () => JSON.parse(body) } as Response;
+  return new Response(body, { status });
 }
 
 let fetchMock: jest.Mock;
@@ -22,7 +23,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   fetchMock = jest.fn();
   global.fetch = fetchMock;
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -56,8 +57,11 @@ describe('legal documents', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe(`https://cdn.example${path}`);
-    // A plain GET: no method, header or body of ours, only the signal that ends it after 15 s.
-    expect(Object.keys(init)).toEqual(['signal']);
+    // A plain GET: no header or body of ours, only the signal that ends it after 15 s.
+    expect(init.method ?? 'GET').toBe('GET');
+    expect(init.headers ?? {}).toEqual({});
+    expect(init.body).toBeUndefined();
+    expect(init.signal).toBeInstanceOf(AbortSignal);
     expect(screen.getByText('文件标题')).toBeOnTheScreen();
     expect(screen.getByText('生效日期: 2024年1月1日')).toBeOnTheScreen();
     expect(screen.getByText('最后更新: 2024年12月1日')).toBeOnTheScreen();

@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 
 import type { UserInfo } from '@/api/types';
 import { getUserInfo, getVerificationCode, loginByTel, logout } from '@/api/user';
+import { logger } from '@/lib/logger';
 import { currentSession } from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import Login from '@/screens/(auth)/login';
@@ -55,7 +56,7 @@ beforeEach(() => {
   profile.mockResolvedValue({ code: 200, message: 'success', data: user });
   jest.mocked(logout).mockResolvedValue({});
   events.length = 0;
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   AppStorage.removeListener('tokenChange', onToken);

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { deleteUserAddress, getUserAddress, setDefaultAddress } from '@/api/address';
 import type { Address } from '@/api/types';
+import { logger } from '@/lib/logger';
 import * as session from '@/lib/session';
 import { showToast } from '@/platform/toast';
 import AddressScreen from '@/screens/(functions)/address';
@@ -79,7 +80,7 @@ beforeEach(() => {
   // Reset, not only cleared: a reply queued for one test must not answer in the next.
   for (const mock of [mockedList, mockedDelete, mockedDefault, mockedToast, router.push])
     jest.mocked(mock).mockReset();
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   errors.mockRestore();
@@ -247,7 +248,11 @@ describe('AddressScreen actions', () => {
 
   it('sends the request again for the address that already is the default, and logs a failure', async () => {
     await renderBook(ok([makeAddress({ isDefault: true })]));
-    mockedDefault.mockRejectedValue(new Error('offline'));
+    // The real operation, which logs its own failure, without a connection.
+    global.fetch = jest.fn(async () => Promise.reject(new Error('offline')));
+    const { setDefaultAddress: realDefault } =
+      jest.requireActual<typeof import('@/api/address')>('@/api/address');
+    mockedDefault.mockImplementation(realDefault);
     fireEvent.press(markers()[0]);
     await settle();
     expect(mockedDefault).toHaveBeenCalledWith('a1', 'token-abc');

@@ -6,6 +6,7 @@ import { StyleSheet, Switch } from 'react-native';
 import { addUserAddress, updateUserAddress } from '@/api/address';
 import type { Address } from '@/api/types';
 import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
+import { logger } from '@/lib/logger';
 import { showToast } from '@/platform/toast';
 import AddAddressScreen from '@/screens/(functions)/add-address';
 import { primaryColor } from '@/theme';
@@ -76,7 +77,7 @@ beforeEach(() => {
   jest.mocked(loadedRegionTree).mockReturnValue(fixtureTree);
   jest.mocked(loadRegionTree).mockResolvedValue(fixtureTree);
   jest.mocked(router.canGoBack).mockReturnValue(true);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   errors.mockRestore();
@@ -266,6 +267,25 @@ describe('AddAddressScreen editing', () => {
     expect(screen.getByPlaceholderText('请输入收货人姓名').props.value).toBe('王五');
     await submit('保存地址');
     expect(mockedUpdate.mock.calls[0][0].id).toBe('a8');
+  });
+
+  it('drops what was typed for the old record on a new parameter, keeps typing after it, and keeps the form without one', async () => {
+    const view = await renderEditor(JSON.stringify(stored));
+    const name = () => screen.getByPlaceholderText('请输入收货人姓名');
+    fireEvent.changeText(name(), '改了一半');
+
+    mockedParams.mockReturnValue({ address: JSON.stringify({ ...stored, _id: 'a8', name: '王五' }) });
+    view.rerender(<AddAddressScreen />);
+    expect(name().props.value).toBe('王五');
+    fireEvent.changeText(name(), '王五五');
+    view.rerender(<AddAddressScreen />);
+    expect(name().props.value).toBe('王五五');
+
+    mockedParams.mockReturnValue({});
+    view.rerender(<AddAddressScreen />);
+    expect(name().props.value).toBe('王五五');
+    await submit('保存地址');
+    expect(mockedUpdate.mock.calls[0][0]).toMatchObject({ id: 'a8', name: '王五五' });
   });
 
   it('reads a record of the wrong shape without crashing, each odd member as empty', async () => {

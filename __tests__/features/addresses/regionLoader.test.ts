@@ -1,4 +1,5 @@
 import { regionSource } from '@/features/addresses/regionSource';
+import { logger } from '@/lib/logger';
 
 jest.mock('@/features/addresses/regionSource', () => ({ regionSource: { readRegionTreeText: jest.fn() } }));
 
@@ -19,7 +20,7 @@ function loader(): typeof import('@/features/addresses/regions') {
 let errors: jest.SpyInstance;
 beforeEach(() => {
   mockedRead.mockReset();
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => errors.mockRestore());
 

@@ -3,6 +3,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 import type { ReactElement } from 'react';
 
+import { logger } from '@/lib/logger';
 import CardAtlasDetails from '@/screens/(cards)/card-atlas-details';
 import CardDetails from '@/screens/(cards)/card-details';
 import CardAtlas from '@/screens/(tabs)/(tabs-card-atlas)/card-atlas';
@@ -20,7 +21,7 @@ jest.mock('expo-image', () => {
 });
 
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.mocked(useLocalSearchParams).mockReturnValue({ id: 'x1' });
   jest.useFakeTimers();
 });
@@ -69,11 +70,11 @@ it.each<[string, ReactElement, string, string, () => void]>([
 
   await renderScreen(ui);
   await act(() => jest.advanceTimersByTimeAsync(14_999));
-  expect(console.error).not.toHaveBeenCalled();
+  expect(logger.error).not.toHaveBeenCalled();
 
   await act(() => jest.advanceTimersByTimeAsync(1));
 
-  expect(console.error).toHaveBeenCalledWith(log, timedOut);
+  expect(logger.error).toHaveBeenCalledWith(log, timedOut);
   failed();
   expect(server.paths()).toEqual([path]);
 });

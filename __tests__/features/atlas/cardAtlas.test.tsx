@@ -5,6 +5,7 @@ import { Animated, RefreshControl, StyleSheet } from 'react-native';
 
 import { fetchIllustrations } from '@/api/cards';
 import type { Illustration } from '@/api/types';
+import { logger } from '@/lib/logger';
 import CardAtlas from '@/screens/(tabs)/(tabs-card-atlas)/card-atlas';
 
 import { deferred } from '../../deferred';
@@ -60,7 +61,7 @@ async function refresh() {
 let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => errors.mockRestore());
 
@@ -120,8 +121,11 @@ describe('CardAtlas', () => {
     await renderScreen(<CardAtlas />);
     fireEvent.press(await screen.findByText('乙'));
 
-    const pending = deferred<unknown>();
-    mockedFetch.mockReturnValueOnce(pending.promise as never);
+    // This refresh runs the real operation, which logs its own failure, over a connection held open.
+    const pending = deferred<Response>();
+    global.fetch = jest.fn(() => pending.promise);
+    const { fetchIllustrations: realFetch } = jest.requireActual<typeof import('@/api/cards')>('@/api/cards');
+    mockedFetch.mockImplementationOnce(realFetch);
     let refreshing!: Promise<void>;
     await act(async () => {
       refreshing = screen.UNSAFE_getByType(RefreshControl).props.onRefresh();

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, Easing } from 'react-native';
 
 import { getCardsDetail } from '@/api/cards';
+import { logger } from '@/lib/logger';
 import { launchMiniProgram } from '@/platform/wechat';
 import CardDetails from '@/screens/(cards)/card-details';
 
@@ -57,8 +58,8 @@ let logs: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   useLocalSearchParams.mockReturnValue({ id: 'card-7' });
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+  logs = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   errors.mockRestore();

@@ -7,7 +7,9 @@ import { RefreshControl } from 'react-native';
 import { fetchAtlasCards, fetchIllustrations, getCardsDetail } from '@/api/cards';
 import type { AtlasCard, CardDetail, Illustration } from '@/api/types';
 import { allCovers } from '@/features/atlas/atlasGroups';
+import { atlasQueries } from '@/features/atlas/queries';
 import { resetDeviceCacheForTests } from '@/lib/deviceCache';
+import { logger } from '@/lib/logger';
 import CardAtlasDetails from '@/screens/(cards)/card-atlas-details';
 import CardDetails from '@/screens/(cards)/card-details';
 import CardAtlas from '@/screens/(tabs)/(tabs-card-atlas)/card-atlas';
@@ -68,7 +70,7 @@ const cardDetail = (_id: string, title: string): CardDetail => ({
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   resetDeviceCacheForTests();
   await AsyncStorage.clear();
   onlineManager.setOnline(true);
@@ -80,7 +82,7 @@ describe('the atlas tab with its kept atlases', () => {
   const keptGroups = [{ name: '旧组', covers: [cover('kept-cover')] }];
 
   beforeEach(() =>
-    keepFromEarlierRun([[['atlases'], { groups: keptGroups, covers: allCovers(keptGroups) }]]),
+    keepFromEarlierRun([[atlasQueries.list(), { groups: keptGroups, covers: allCovers(keptGroups) }]]),
   );
 
   it('draws the kept covers at once instead of the indicator; the answer replaces them', async () => {
@@ -119,7 +121,9 @@ describe('the atlas tab with its kept atlases', () => {
 
 describe('an atlas and a card kept from before', () => {
   it('the atlas draws its kept grid and chips at once; the answer replaces them', async () => {
-    await keepFromEarlierRun([[['atlas', 'x1'], { cards: [atlasCard('kept-card')], raritys: ['R'] }]]);
+    await keepFromEarlierRun([
+      [atlasQueries.atlas('x1'), { cards: [atlasCard('kept-card')], raritys: ['R'] }],
+    ]);
     const reply = deferred<unknown>();
     mocked.atlasCards.mockReturnValue(reply.promise as never);
 
@@ -134,7 +138,9 @@ describe('an atlas and a card kept from before', () => {
   });
 
   it('the atlas keeps its kept grid when the request fails', async () => {
-    await keepFromEarlierRun([[['atlas', 'x1'], { cards: [atlasCard('kept-card')], raritys: ['R'] }]]);
+    await keepFromEarlierRun([
+      [atlasQueries.atlas('x1'), { cards: [atlasCard('kept-card')], raritys: ['R'] }],
+    ]);
     mocked.atlasCards.mockRejectedValue(new Error('network down'));
 
     await renderScreen(<CardAtlasDetails />, { persist: true });
@@ -144,7 +150,7 @@ describe('an atlas and a card kept from before', () => {
   });
 
   it('the card draws its kept faces and name at once instead of the indicator; the answer replaces them', async () => {
-    await keepFromEarlierRun([[['card', 'x1'], cardDetail('kept-face', '留下的卡')]]);
+    await keepFromEarlierRun([[atlasQueries.card('x1'), cardDetail('kept-face', '留下的卡')]]);
     const reply = deferred<unknown>();
     mocked.cardsDetail.mockReturnValue(reply.promise as never);
 
@@ -159,7 +165,7 @@ describe('an atlas and a card kept from before', () => {
   });
 
   it('the card keeps its kept faces when the request fails', async () => {
-    await keepFromEarlierRun([[['card', 'x1'], cardDetail('kept-face', '留下的卡')]]);
+    await keepFromEarlierRun([[atlasQueries.card('x1'), cardDetail('kept-face', '留下的卡')]]);
     mocked.cardsDetail.mockRejectedValue(new Error('network down'));
 
     await renderScreen(<CardDetails />, { persist: true });

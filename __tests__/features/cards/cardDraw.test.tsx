@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { getCardMachineInfo } from '@/api/cards';
 import type { CardMachine } from '@/api/types';
+import { logger } from '@/lib/logger';
 import CardDraw from '@/screens/(cards)/card-draw';
 
 import { deferred } from '../../deferred';
@@ -47,7 +48,7 @@ function pictureStyle(uri: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(logger, 'error').mockImplementation(() => {});
   mockedParams.mockReturnValue({ id: 'machine-1' });
 });
 
@@ -82,7 +83,7 @@ describe('loading and failure', () => {
     await renderScreen(<CardDraw />);
 
     expect(await screen.findByText('数据加载失败，请重试。')).toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith('Error fetching card machine info:', failure);
+    expect(logger.error).toHaveBeenCalledWith('Error fetching card machine info:', failure);
     expect(screen.getByLabelText('返回')).toBeTruthy();
 
     const again = deferred<unknown>();
@@ -107,7 +108,7 @@ describe('loading and failure', () => {
 
     expect(await screen.findByText('数据加载失败，请重试。')).toBeTruthy();
     expect(retry()).toBeTruthy();
-    expect(console.error).not.toHaveBeenCalled();
+    expect(logger.error).not.toHaveBeenCalled();
   });
 
   it('ends on the failure text, with nothing to try again, when opened without an id', async () => {

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each run of the app loads the routine afresh */
 import { act } from '@testing-library/react-native';
 
+import { logger } from '@/lib/logger';
 import type { AlertButton } from '@/platform/alert';
 
 // The version check and the self-update's course, with the device layer (`platform/files`), the
@@ -15,6 +16,8 @@ const mockShowToast = jest.fn();
 const mockFiles = {
   installsPackages: true,
   downloadToDocuments: jest.fn(),
+  // The device's documents folder in these runs.
+  isOwnDocument: jest.fn((fileUri: string) => /^file:\/\/\/data\/documents\/[\w.-]+$/.test(fileUri)),
   fileExists: jest.fn(),
   deleteFile: jest.fn(),
   canInstallPackages: jest.fn(),
@@ -59,8 +62,8 @@ beforeEach(() => {
   mockStore.clear();
   Object.assign(mockBuild, { release: false, version: '1.2.0' });
   mockFiles.installsPackages = true;
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  log = jest.spyOn(logger, 'log').mockImplementation(() => {});
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => {});
   mockFiles.downloadToDocuments.mockResolvedValue(packageFile);
   mockFiles.fileExists.mockResolvedValue(true);
   mockFiles.deleteFile.mockResolvedValue(undefined);
@@ -180,7 +183,16 @@ describe('the alert buttons', () => {
     await pressButton('确定');
 
     expect(log).toHaveBeenCalledWith('用户点击了确定');
-    expect(mockFiles.downloadToDocuments).toHaveBeenCalledWith(packageUrl, 'application.apk');
+    expect(mockFiles.downloadToDocuments).toHaveBeenCalledWith(
+      packageUrl,
+      'application.apk',
+      expect.any(Function),
+    );
+    // Where the server's redirects lead is held to the same hosts.
+    const mayComeFrom = mockFiles.downloadToDocuments.mock.calls[0][2] as (url: string) => boolean;
+    expect(mayComeFrom('https://cdn.example.com/apk/elsewhere.apk')).toBe(true);
+    expect(mayComeFrom('https://cdn.example.com.evil.net/app.apk')).toBe(false);
+    expect(mayComeFrom('https://evil.net/cdn.example.com/app.apk')).toBe(false);
     expect(log).toHaveBeenCalledWith('下载完成:', packageFile);
     expect(mockFiles.checkPackage).toHaveBeenCalledWith(packageFile);
     expect(mockFiles.openPackageInstaller).toHaveBeenCalledWith(packageFile);
@@ -299,7 +311,11 @@ describe('the package address', () => {
     await pressButton('确定');
 
     if (downloaded) {
-      expect(mockFiles.downloadToDocuments).toHaveBeenCalledWith(url, 'application.apk');
+      expect(mockFiles.downloadToDocuments).toHaveBeenCalledWith(
+        url,
+        'application.apk',
+        expect.any(Function),
+      );
     } else {
       expect(errors).toHaveBeenCalledWith('下载失败: 不安全的下载地址', url);
       expect(mockFiles.downloadToDocuments).not.toHaveBeenCalled();

@@ -7,6 +7,7 @@ import { fetchBanners, fetchCardPacks } from '@/api/cards';
 import type { CardPack } from '@/api/types';
 import { bannerInterval, bannerSlideDuration } from '@/features/cards/BannerCarousel';
 import { executeConfig } from '@/features/cards/executeConfig';
+import { logger } from '@/lib/logger';
 import App from '@/screens/(tabs)/(home)/index';
 
 import { deferred } from '../../deferred';
@@ -123,8 +124,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockPackImageRenders.clear();
   mockListRenders.count = 0;
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(logger, 'error').mockImplementation(() => {});
+  jest.spyOn(logger, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -164,8 +165,8 @@ describe('home screen first loads', () => {
     expect(await screen.findByLabelText('卡包 1')).toBeTruthy();
     expect(screen.queryByTestId('banner-carousel')).toBeNull();
     expect(mockedConfig).toHaveBeenCalledTimes(1);
-    expect(console.error).toHaveBeenCalledWith('Error loading banners:', expect.any(Error));
-    expect(console.error).toHaveBeenCalledWith('Error loading card packs:', expect.any(Error));
+    expect(logger.error).toHaveBeenCalledWith('Error loading banners:', expect.any(Error));
+    expect(logger.error).toHaveBeenCalledWith('Error loading card packs:', expect.any(Error));
   });
 
   it.each([
@@ -207,7 +208,7 @@ describe('pack list', () => {
 
     await renderScreen(<App />);
 
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to fetch card packs', reply));
+    await waitFor(() => expect(logger.error).toHaveBeenCalledWith('Failed to fetch card packs', reply));
     await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });

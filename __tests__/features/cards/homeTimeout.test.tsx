@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { executeConfig } from '@/features/cards/executeConfig';
+import { logger } from '@/lib/logger';
 import App from '@/screens/(tabs)/(home)/index';
 
 import { stubFetch } from '../../fetchStub';
@@ -18,7 +19,7 @@ jest.mock('@/features/cards/BannerCarousel', () => {
 const packs = { code: 200, message: 'success', data: [{ cardMachineId: 'm1', sortOrder: 1, imageUrl: '' }] };
 
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.useFakeTimers();
 });
 
@@ -37,11 +38,11 @@ it('a banner request that is never answered holds the screen for 15 s, then the 
   expect(screen.getByTestId('carousel').props.children).toBe('0 张横幅');
   expect(await screen.findByLabelText('卡包 1')).toBeTruthy();
   expect(executeConfig).toHaveBeenCalledTimes(1);
-  expect(console.error).toHaveBeenCalledWith(
+  expect(logger.error).toHaveBeenCalledWith(
     'Error fetching banners:',
     expect.objectContaining({ name: 'TimeoutError' }),
   );
-  expect(console.error).toHaveBeenCalledWith(
+  expect(logger.error).toHaveBeenCalledWith(
     'Error loading banners:',
     expect.objectContaining({ name: 'TimeoutError' }),
   );

@@ -3,11 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Image, StyleSheet } from 'react-native';
 
+import { logger } from '@/lib/logger';
 import { registerApp, sendAuthRequest } from '@/platform/wechat';
 import CardPoolIntroduction from '@/screens/(cards)/card-pool-introduction';
 import ProbabilitiesPage from '@/screens/(cards)/card-probabilities';
 import RulesPage from '@/screens/(cards)/card-rules';
 import Payment from '@/screens/(cards)/payment';
+import { colors } from '@/theme';
 
 import { renderWithInsets } from './renderWithInsets';
 
@@ -24,6 +26,8 @@ jest.mock('expo-router', () => ({
 const mockBuild = { isReleaseBuild: false };
 jest.mock('@/config/settings', () => ({
   wechatPayAppId: 'wx-pay-test',
+  // The API and CDN servers' hosts (a loopback CDN in development) and one more named by the build.
+  pictureHosts: ['127.0.0.1', 'api.test', 'cdn.test', 'img.cdn.test'],
   get isReleaseBuild() {
     return mockBuild.isReleaseBuild;
   },
@@ -39,8 +43,8 @@ const mockedParams = jest.mocked(useLocalSearchParams);
 beforeEach(() => {
   jest.clearAllMocks();
   mockBuild.isReleaseBuild = false;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(logger, 'log').mockImplementation(() => {});
+  jest.spyOn(logger, 'error').mockImplementation(() => {});
 });
 
 describe('rules page', () => {
@@ -105,7 +109,7 @@ describe('probabilities page', () => {
     renderWithInsets(<ProbabilitiesPage />);
 
     const error = screen.getByText('无法解析传递的数据。');
-    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: 'red' });
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: colors.text.danger });
     expect(screen.queryByText('概率')).toBeNull();
     expect(screen.queryByLabelText('返回')).toBeNull();
   });
@@ -155,7 +159,8 @@ describe('card pool page', () => {
     expect(getSize).toHaveBeenCalledWith(imageUrl, expect.any(Function), expect.any(Function));
     // A picture four times as tall as it is wide gets a box of the same shape.
     expect(Number(box.height) / Number(box.width)).toBeCloseTo(4);
-    expect(console.log).toHaveBeenCalledWith('imageUrl', imageUrl);
+    // Drawing the page writes nothing to the log: no trace of the address on every render.
+    expect(logger.log).not.toHaveBeenCalled();
   });
 
   it('keeps the box square until the size is known', () => {
@@ -214,9 +219,50 @@ describe('card pool page', () => {
     renderWithInsets(<CardPoolIntroduction />);
 
     const error = screen.getByText('无效的图片 URL');
-    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: 'red' });
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: colors.text.danger });
     expect(getSize).not.toHaveBeenCalled();
     expect(screen.queryByTestId('webview')).toBeNull();
+  });
+
+  // Any link can name the address: only a page of our own picture hosts may fill the screen.
+  it.each([
+    ['another host', 'https://any.host/page.html'],
+    ['a host that ends like the CDN', 'https://cdn.test.evil.com/pool.png'],
+    ['a host that starts like the CDN', 'https://evilcdn.test/pool.png'],
+    ['a sub-host of the CDN', 'https://x.cdn.test/pool.png'],
+    ['the CDN in the path', 'https://evil.com/cdn.test'],
+    ['the CDN as a user name', 'https://cdn.test@evil.com/pool.png'],
+    ['the CDN after a fragment', 'https://evil.com#@cdn.test/pool.png'],
+    ['the CDN with a trailing dot', 'https://cdn.test./pool.png'],
+    ['an encoded dot', 'https://cdn%2etest/pool.png'],
+    ['a look-alike letter', 'https://cdn.tеst/pool.png'],
+    ['a punycode name', 'https://xn--cdn-tst-2ve.test/pool.png'],
+    ['a scheme-relative address', '//evil.com/pool.png'],
+    ['a page in a data URL', 'data:text/html,<h1>客服热线 400-000-0000</h1>'],
+    ['localhost with a trailing dot', 'http://localhost./pool.png'],
+    ['a loopback address with a trailing dot', 'http://127.0.0.1./pool.png'],
+  ])('refuses a page on %s: "无效的图片 URL", no size asked, no web view', (_case, imageUrl) => {
+    mockedParams.mockReturnValue({ imageUrl });
+
+    renderWithInsets(<CardPoolIntroduction />);
+
+    expect(screen.getByText('无效的图片 URL')).toBeTruthy();
+    expect(getSize).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('webview')).toBeNull();
+  });
+
+  it.each([
+    ['the CDN in capitals', 'https://CDN.TEST/pool.png'],
+    ['the CDN on another port', 'https://cdn.test:8443/pool.png'],
+    ['the API server', 'https://api.test/pool.png'],
+    ['a picture host the build names', 'https://img.cdn.test/pool.png'],
+  ])('shows a picture on %s', (_case, imageUrl) => {
+    answerSize([100, 100]);
+    mockedParams.mockReturnValue({ imageUrl });
+
+    renderWithInsets(<CardPoolIntroduction />);
+
+    expect(screen.getByTestId('webview').props.source).toEqual({ uri: imageUrl });
   });
 
   it.each([
@@ -287,10 +333,10 @@ describe('payment', () => {
       pathname: '/(cards)/card-draw',
       params: { id: encodeURIComponent('m&1') },
     });
-    expect(console.log).toHaveBeenCalledWith('WeChat authorisation succeeded');
+    expect(logger.log).toHaveBeenCalledWith('WeChat authorisation succeeded');
     const everything = JSON.stringify([
-      jest.mocked(console.log).mock.calls,
-      jest.mocked(console.error).mock.calls,
+      jest.mocked(logger.log).mock.calls,
+      jest.mocked(logger.error).mock.calls,
     ]);
     expect(everything).not.toContain(secretCode);
   });
@@ -320,7 +366,7 @@ describe('payment', () => {
     fireEvent.press(screen.getByRole('button', { name: '支付' }));
 
     await waitFor(() =>
-      expect(console.error).toHaveBeenCalledWith('Error during WeChat authentication:', expect.anything()),
+      expect(logger.error).toHaveBeenCalledWith('Error during WeChat authentication:', expect.anything()),
     );
     expect(router.dismissTo).not.toHaveBeenCalled();
     expect(router.push).not.toHaveBeenCalled();

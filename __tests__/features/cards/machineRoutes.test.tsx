@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { fetchBanners, fetchCardPacks, getCardMachineInfo } from '@/api/cards';
 import type { CardMachine } from '@/api/types';
+import { logger } from '@/lib/logger';
 import { sendAuthRequest } from '@/platform/wechat';
 import CardsLayout from '@/screens/(cards)/_layout';
 import CardDraw from '@/screens/(cards)/card-draw';
@@ -87,7 +88,7 @@ const machineUrl = `/card-draw?id=${encodeURIComponent(encodeURIComponent(awkwar
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(logger, 'log').mockImplementation(() => {});
   jest
     .mocked(getCardMachineInfo)
     .mockResolvedValue({ code: 200, message: 'success', data: machine(awkward.rules) });

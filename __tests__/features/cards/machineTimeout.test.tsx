@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 
+import { logger } from '@/lib/logger';
 import CardDraw from '@/screens/(cards)/card-draw';
 
 import { stubFetch } from '../../fetchStub';
@@ -23,7 +24,7 @@ const images = {
 const machine = { images, associatedIds: { atlasId: 'a1' }, rules: '规则', probabilities: [] };
 
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.mocked(useLocalSearchParams).mockReturnValue({ id: 'm1' });
   jest.useFakeTimers();
 });
@@ -41,11 +42,11 @@ it('a machine request that is never answered fails after 15 s; "重试" asks aga
   await act(() => jest.advanceTimersByTimeAsync(1_000));
 
   expect(screen.getByText('数据加载失败，请重试。')).toBeTruthy();
-  expect(console.error).toHaveBeenCalledWith(
+  expect(logger.error).toHaveBeenCalledWith(
     'Error fetching card machine info for ID m1:',
     expect.objectContaining({ name: 'TimeoutError' }),
   );
-  expect(console.error).toHaveBeenCalledWith(
+  expect(logger.error).toHaveBeenCalledWith(
     'Error fetching card machine info:',
     expect.objectContaining({ name: 'TimeoutError' }),
   );

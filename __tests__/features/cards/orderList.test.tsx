@@ -2,11 +2,13 @@ import { act, screen, within } from '@testing-library/react-native';
 
 import { fetchOrderList } from '@/api/app';
 import { logout } from '@/api/user';
+import { cardQueries } from '@/features/cards/queries';
 import { signOut } from '@/lib/session';
 import OrderList from '@/screens/(functions)/order';
 
 import { deferred } from '../../deferred';
 import { renderScreen } from '../../renderScreen';
+import { logger } from '@/lib/logger';
 
 jest.mock('@/api/app', () => ({ fetchOrderList: jest.fn() }));
 jest.mock('@/api/user', () => ({ logout: jest.fn() }));
@@ -40,7 +42,7 @@ let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(logout).mockResolvedValue({});
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -145,7 +147,7 @@ describe('OrderList', () => {
     await act(() => signOut());
 
     expect(screen.queryAllByTestId('order-card')).toHaveLength(0);
-    expect(client.getQueryData(['me', 'orders'])).toBeUndefined();
+    expect(client.getQueryData(cardQueries.orders(null).queryKey)).toBeUndefined();
     expect(mockedFetch).toHaveBeenCalledTimes(1);
   });
 });

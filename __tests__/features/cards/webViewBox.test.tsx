@@ -15,6 +15,7 @@ jest.mock('@/config/settings', () => ({
   get isReleaseBuild() {
     return mockBuild.isReleaseBuild;
   },
+  pictureHosts: ['127.0.0.1', 'cdn.test', 'img.cdn.test'],
 }));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
@@ -67,6 +68,24 @@ describe('what the picture web view may load', () => {
       'refused',
       'first load',
       whileLoading('https://u:p@img.cdn.test/a.png'),
+    ],
+    [
+      'a redirect to a host that is no picture host',
+      'refused',
+      'first load',
+      whileLoading('https://evil.test/pool.png'),
+    ],
+    [
+      'a redirect to a host that ends like a picture host',
+      'refused',
+      'first load',
+      whileLoading('https://img.cdn.test.evil.test/pool.png'),
+    ],
+    [
+      'a marked redirect to a host that is no picture host',
+      'refused',
+      'first load',
+      android('https://evil.test/pool.png', redirect),
     ],
     ['a redirect to weixin:', 'refused', 'first load', whileLoading('weixin://dl/business')],
     [
@@ -249,6 +268,8 @@ describe('picture web view', () => {
     ['javascript:alert(1)'],
     ['http://cdn.example.com/pool.png'],
     ['https://user:secret@cdn.test/pool.png'],
+    ['https://any.host/page.html'],
+    ['https://cdn.test.evil.com/pool.png'],
   ])('draws no web view for %s', (uri) => {
     render(<WebViewBox uri={uri} width={100} height={400} onError={() => {}} />);
 

@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Image as NativeImage, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
 
 import Carousel from '@/features/community/Carousel';
-import { primaryColor } from '@/theme';
+import { logger } from '@/lib/logger';
+import { colors, primaryColor } from '@/theme';
 
 import { renderScreen } from '../../renderScreen';
 
@@ -49,7 +50,7 @@ beforeEach(() => jest.restoreAllMocks());
 
 describe('Carousel', () => {
   it('draws each picture screen-wide at its own ratio, square while its size is unknown', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
     sizes({ wide: [200, 100], tall: [100, 400] });
     await renderCarousel(['wide', 'tall', 'gone']);
     expect(pictureBoxes().map((box) => box.width)).toEqual([width, width, width]);
@@ -80,7 +81,7 @@ describe('Carousel', () => {
 
   it('marks the dot of the page shown, within the first and the last page', async () => {
     sizes({});
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
     await renderCarousel(['a', 'b', 'c']);
     const activeIndex = () =>
       [...screen.getAllByTestId(/^carousel-dot/)].findIndex(
@@ -97,8 +98,8 @@ describe('Carousel', () => {
     expect(activeIndex()).toBe(0);
     expect(screen.getAllByTestId(/^carousel-dot/).map((dot) => styleOf(dot).backgroundColor)).toEqual([
       primaryColor,
-      '#ccc',
-      '#ccc',
+      colors.dot.idle,
+      colors.dot.idle,
     ]);
   });
 

@@ -9,6 +9,7 @@ import { checkLike, getPosts, toggleLike } from '@/api/posts';
 import type { Post } from '@/api/types';
 import { logout } from '@/api/user';
 import PostItem from '@/features/community/PostItem';
+import { logger } from '@/lib/logger';
 import { signOut } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
 import { showToast } from '@/platform/toast';
@@ -380,7 +381,7 @@ describe('Community feed items', () => {
   });
 
   it('gives the first picture its own ratio, a bounded box when its size is unknown, and logs that size', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
     jest.mocked(NativeImage.getSize).mockImplementation((url, done, failed) => {
       if (url.includes('wide')) done(400, 100);
       else failed?.(new Error('gone'));

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { logger } from '@/lib/logger';
 import PostDetail from '@/screens/(community)/postDetail';
 import Community from '@/screens/(tabs)/(tabs-community)/community';
 
@@ -19,7 +20,7 @@ jest.mock('@/features/community/ImageViewer', () => () => null);
 let errors: jest.SpyInstance;
 
 beforeEach(() => {
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.useFakeTimers();
 });
 

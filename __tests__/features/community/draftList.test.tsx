@@ -6,8 +6,10 @@ import { router } from 'expo-router';
 
 import type { UserInfo } from '@/api/types';
 import { listDrafts, saveDraft, type Draft } from '@/features/community/drafts';
+import { signIn } from '@/lib/session';
 import type { PickedPicture } from '@/platform/imagePicker';
 import Drafts from '@/screens/(community)/drafts';
+import { AppStorage } from '@/storage/AppStorage';
 
 import type { MemoryFileSystem } from '../../memoryFileSystem';
 import { renderScreen } from '../../renderScreen';
@@ -51,8 +53,8 @@ const covers = () =>
     return cover ? (fileSystem.files.get(cover.props.accessibilityHint) ?? '?') : null;
   });
 
-async function openBox(as: UserInfo | null = user) {
-  await renderScreen(<Drafts />, as ? { token: `token-${as._id}`, user: as } : {});
+async function openBox(as: UserInfo | null = user, token: string | null = as && `token-${as._id}`) {
+  await renderScreen(<Drafts />, { token, user: as });
   await settle();
 }
 
@@ -107,6 +109,38 @@ describe('the drafts box', () => {
     expect(rows()).toEqual([]);
     expect(screen.getByText('暂无草稿')).toBeOnTheScreen();
     expect(screen.queryByText('第一个用户的草稿')).toBeNull();
+  });
+
+  it("shows none of the last user's drafts when the token is gone and only the record stayed", async () => {
+    await save('u-1', '上一位用户的草稿', 'a');
+
+    await openBox(user, null);
+
+    expect(rowTexts()).toEqual([]);
+    expect(screen.getByText('暂无草稿')).toBeOnTheScreen();
+    expect(screen.queryByText('上一位用户的草稿')).toBeNull();
+    // Nothing was taken out of the box: it is there again once its user signs in.
+    expect((await listDrafts('u-1')).map((draft) => draft.title)).toEqual(['上一位用户的草稿']);
+  });
+
+  it('follows the session on screen: the token deleted empties the box, the next user sees only theirs', async () => {
+    await save('u-1', '第一个用户的草稿', 'a');
+    await save('u-2', '第二个用户的草稿');
+    await openBox();
+    expect(rowTexts().map(([title]) => title)).toEqual(['第一个用户的草稿']);
+
+    await act(() => AppStorage.deleteToken());
+    expect(rowTexts()).toEqual([]);
+    expect(screen.getByText('暂无草稿')).toBeOnTheScreen();
+
+    await act(() => signIn('token-u-2', other));
+    await settle();
+    expect(rowTexts().map(([title]) => title)).toEqual(['第二个用户的草稿']);
+    expect(screen.queryByText('第一个用户的草稿')).toBeNull();
+
+    await act(() => signIn('token-u-1', user));
+    await settle();
+    expect(rowTexts().map(([title]) => title)).toEqual(['第一个用户的草稿']);
   });
 
   it('opens a draft in the editor with its id alone in the route', async () => {

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { Image as NativeImage, ScrollView } from 'react-native';
 
 import ImageViewer from '@/features/community/ImageViewer';
 
@@ -67,7 +67,7 @@ describe('ImageViewer with a screen reader', () => {
     expect(zoom(2)).toBe('已放大');
     await act11y(2, 'zoomOut');
     expect(zoom(2)).toBe('原图');
-    expect(pagerScrolls()).toBe(true);
+    expect(screen.getByTestId('image-viewer').props.scrollEnabled).toBe(true);
     await act11y(2, 'zoomOut');
     expect(zoom(2)).toBe('原图');
   });
@@ -78,5 +78,32 @@ describe('ImageViewer with a screen reader', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ImageViewer opened from the post’s pictures', () => {
+  const counter = () => screen.getByText(/^\d \/ 2$/).props.children;
+
+  it('starts each opening on the picture tapped, unzoomed, whatever the last one ended on', async () => {
+    jest.spyOn(NativeImage, 'getSize').mockImplementation((_address, done) => done(100, 100));
+    const Carousel = require('@/features/community/Carousel').default;
+    await renderScreen(<Carousel images={images} />);
+
+    fireEvent.press(screen.getByRole('button', { name: '图片 2/2' }));
+    expect(counter()).toBe('2 / 2');
+    await act11y(2, 'zoomIn');
+    expect(zoom(2)).toBe('已放大');
+    await act11y(2, 'close');
+
+    fireEvent.press(screen.getByRole('button', { name: '图片 1/2' }));
+    expect(counter()).toBe('1 / 2');
+    expect(zoom(2)).toBe('原图');
+    expect(screen.getByTestId('image-viewer').props.scrollEnabled).toBe(true);
+
+    // The same picture again also starts afresh.
+    await act11y(1, 'zoomIn');
+    await act11y(1, 'close');
+    fireEvent.press(screen.getByRole('button', { name: '图片 1/2' }));
+    expect(zoom(1)).toBe('原图');
   });
 });

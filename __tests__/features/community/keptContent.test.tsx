@@ -8,7 +8,9 @@ import { FlatList, Image as NativeImage } from 'react-native';
 import { getComments } from '@/api/comments';
 import { addViewCount, checkLike, getPostById, getPosts } from '@/api/posts';
 import type { Comment, Post } from '@/api/types';
+import { postQueries } from '@/features/community/queries';
 import { resetDeviceCacheForTests } from '@/lib/deviceCache';
+import { logger } from '@/lib/logger';
 import PostDetail from '@/screens/(community)/postDetail';
 import Community from '@/screens/(tabs)/(tabs-community)/community';
 
@@ -69,7 +71,7 @@ function serveFeed(replies: Record<string, Post[]>) {
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined);
   resetDeviceCacheForTests();
   await AsyncStorage.clear();
@@ -83,7 +85,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('the feed with its kept first page', () => {
   it('draws the kept page at once, asks for page 1 and shows its answer instead', async () => {
-    await keepFromEarlierRun([[['feed', 'default'], feedPage(postPage('kept', 10))]]);
+    await keepFromEarlierRun([[postQueries.feed('default'), feedPage(postPage('kept', 10))]]);
     const reply = deferred<Post[]>();
     mocked.getPosts.mockReturnValueOnce(reply.promise as never);
 
@@ -98,7 +100,7 @@ describe('the feed with its kept first page', () => {
   });
 
   it('keeps the kept page when page 1 fails, with no failure view', async () => {
-    await keepFromEarlierRun([[['feed', 'default'], feedPage(postPage('kept', 10))]]);
+    await keepFromEarlierRun([[postQueries.feed('default'), feedPage(postPage('kept', 10))]]);
     mocked.getPosts.mockRejectedValue(new Error('network down'));
 
     await renderScreen(<Community />, { persist: true });
@@ -131,8 +133,8 @@ describe('the feed with its kept first page', () => {
 
 describe('the post detail with its kept post and first comment page', () => {
   const kept: KeptEntry[] = [
-    [['post', 'p1'], makePost('p1', { title: '留在手机上的标题', likes: 7 })],
-    [['comments', 'p1'], onePage({ comments: [makeComment('c-kept', '阿泽')], more: false })],
+    [postQueries.detail('p1'), makePost('p1', { title: '留在手机上的标题', likes: 7 })],
+    [postQueries.comments('p1'), onePage({ comments: [makeComment('c-kept', '阿泽')], more: false })],
   ];
 
   it('draws them at once, without the spinner, while its first load runs; the answers replace them', async () => {

@@ -5,6 +5,7 @@ import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import { createPost, uploadImage } from '@/api/posts';
 import type { UserInfo } from '@/api/types';
+import { logger } from '@/lib/logger';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import PostCreate from '@/screens/(community)/postCreate';
@@ -74,8 +75,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   upload.mockImplementation(async (uri) => ({ filePath: pathOf(uri) }));
   create.mockResolvedValue({ success: true });
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+  logs = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   errors.mockRestore();

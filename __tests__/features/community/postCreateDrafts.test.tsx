@@ -1,18 +1,22 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager } from '@tanstack/react-query';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createPost, uploadImage } from '@/api/posts';
 import type { UserInfo } from '@/api/types';
 import { listDrafts, saveDraft } from '@/features/community/drafts';
+import { AppQueryProvider } from '@/lib/queryClient';
+import { resetSessionForTests, signIn } from '@/lib/session';
 import { pickPictures, type PickedPicture } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import PostCreate from '@/screens/(community)/postCreate';
 
 import type { MemoryFileSystem } from '../../memoryFileSystem';
-import { renderScreen } from '../../renderScreen';
+import { createTestQueryClient, prepareSession, renderScreen } from '../../renderScreen';
+import { logger } from '@/lib/logger';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -74,8 +78,8 @@ beforeEach(async () => {
   onlineManager.setOnline(true);
   upload.mockImplementation(async (uri) => ({ filePath: `/uploads/${uri.split('/').pop()}` }));
   create.mockResolvedValue({ success: true });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => onlineManager.setOnline(true));
@@ -173,9 +177,9 @@ describe('the editor opened from the drafts box', () => {
   const params = jest.mocked(useLocalSearchParams);
   afterEach(() => params.mockReturnValue({}));
 
-  async function openDraft(draftId: string, as: UserInfo = user) {
+  async function openDraft(draftId: string, as: UserInfo = user, token: string | null = 'token-1') {
     params.mockReturnValue({ draftId });
-    await renderScreen(<PostCreate />, { token: 'token-1', user: as });
+    await renderScreen(<PostCreate />, { token, user: as });
     await settle();
   }
   const pictureButtons = () => screen.queryAllByRole('button', { name: /^图片 \d+/ });
@@ -222,6 +226,22 @@ describe('the editor opened from the drafts box', () => {
     expect((await listDrafts('u-42'))[0].id).toBe(draft.id);
   });
 
+  it('opens empty when the token is gone and only the record stayed, and leaves the draft in its box', async () => {
+    const draft = await saveDraft('u-42', {
+      title: '上一位用户的标题',
+      content: '上一位用户的正文',
+      pictures: [picture('cover')],
+    });
+
+    await openDraft(draft.id, user, null);
+
+    expect(screen.getByLabelText('标题').props.value).toBe('');
+    expect(screen.getByLabelText('内容').props.value).toBe('');
+    expect(pictureButtons()).toEqual([]);
+    expect(screen.queryByText('上一位用户的正文')).toBeNull();
+    expect((await listDrafts('u-42')).map((kept) => kept.title)).toEqual(['上一位用户的标题']);
+  });
+
   it("opens empty for a draft the box does not hold, such as another user's, and leaves that one alone", async () => {
     const theirs = await saveDraft('u-7', { title: '别人的草稿', content: '别人的正文', pictures: [] });
 
@@ -235,5 +255,40 @@ describe('the editor opened from the drafts box', () => {
 
     expect((await listDrafts('u-7')).map((kept) => kept.title)).toEqual(['别人的草稿']);
     expect(await box()).toEqual([]);
+  });
+
+  it('opened before the session has read the store, fills once it has; a user signed in meanwhile changes nothing', async () => {
+    const draft = await saveDraft('u-42', { title: '存着的标题', content: '存着的正文', pictures: [] });
+    params.mockReturnValue({ draftId: draft.id });
+    await prepareSession({ token: 'token-1', user });
+    // A fresh run: the session has not read the store yet when the editor first draws.
+    resetSessionForTests();
+    render(<PostCreate />, {
+      wrapper: ({ children }) => (
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top: 0, left: 0, right: 0, bottom: 0 },
+          }}
+        >
+          <AppQueryProvider client={createTestQueryClient()}>{children}</AppQueryProvider>
+        </SafeAreaProvider>
+      ),
+    });
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await settle();
+    await settle();
+    expect(screen.getByLabelText('标题').props.value).toBe('存着的标题');
+
+    fireEvent.changeText(screen.getByLabelText('内容'), '我改过的正文');
+    await act(() => signIn('token-7', { ...user, _id: 'u-7', nickname: '别人' }));
+    await settle();
+
+    // Still the opener's editor, with what was typed, writing into the opener's box.
+    expect(screen.getByLabelText('标题').props.value).toBe('存着的标题');
+    expect(screen.getByLabelText('内容').props.value).toBe('我改过的正文');
+    await send('存草稿箱');
+    expect(create).toHaveBeenCalledWith(expect.objectContaining({ userId: 'u-42' }), 'token-7');
+    expect((await box()).map((kept) => kept.content)).toEqual(['我改过的正文']);
   });
 });

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { logger } from '@/lib/logger';
 import { pickPictures } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 import PostCreate from '@/screens/(community)/postCreate';
@@ -25,8 +26,8 @@ const covered = () => screen.queryByLabelText('正在发送');
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'log').mockImplementation(() => undefined);
   jest.useFakeTimers();
 });
 
@@ -60,7 +61,7 @@ it.each([
 
     expect(covered()).toBeNull();
     expect(jest.mocked(showToast).mock.calls).toEqual([[failed]]);
-    expect(console.error).toHaveBeenCalledWith(log, expect.objectContaining({ name: 'TimeoutError' }));
+    expect(logger.error).toHaveBeenCalledWith(log, expect.objectContaining({ name: 'TimeoutError' }));
     expect(router.back).not.toHaveBeenCalled();
     // Nothing after the stalled request: a stalled upload sends no post.
     expect(server.paths()).toEqual([pictures.length ? '/upload/club' : '/club/posts/createpost']);

@@ -7,6 +7,7 @@ import { FlatList, Image as NativeImage, RefreshControl } from 'react-native';
 import { createComment, createSubComment, getComments } from '@/api/comments';
 import { addViewCount, checkLike, getPostById, toggleLike } from '@/api/posts';
 import type { Comment, Post } from '@/api/types';
+import { logger } from '@/lib/logger';
 import { signOut } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
 import { showToast } from '@/platform/toast';
@@ -101,7 +102,7 @@ beforeEach(() => {
   mocked.toggleLike.mockResolvedValue({ success: true } as never);
   serveComments({});
   jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
 });
 
 describe('PostDetail first load', () => {

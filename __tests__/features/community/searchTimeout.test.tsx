@@ -2,6 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 
+import { logger } from '@/lib/logger';
 import Search from '@/screens/(search)/search';
 
 import { stubFetch } from '../../fetchStub';
@@ -17,7 +18,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
 );
 
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.mocked(useLocalSearchParams).mockReturnValue({});
   jest.useFakeTimers();
 });
@@ -42,7 +43,7 @@ it('a search that is never answered fails after 15 s; "重试" searches again an
 
   expect(screen.getByText('加载失败')).toBeOnTheScreen();
   expect(screen.queryByLabelText('搜索中')).toBeNull();
-  expect(console.error).toHaveBeenCalledWith(expect.objectContaining({ name: 'TimeoutError' }));
+  expect(logger.error).toHaveBeenCalledWith(expect.objectContaining({ name: 'TimeoutError' }));
 
   stalled = false;
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '重试' })));

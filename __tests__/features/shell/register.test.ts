@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each test loads a fresh copy of the modules */
+import { logger } from '@/lib/logger';
+
 type Layers = {
   register: typeof import('@/features/shell/register').register;
   updates: jest.Mocked<typeof import('@/platform/updates')>;
@@ -47,7 +49,7 @@ function trace({ updates, wechat, toast }: Layers, available: boolean) {
 
 beforeEach(() => {
   order = [];
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+  errorLog = jest.spyOn(logger, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => errorLog.mockRestore());

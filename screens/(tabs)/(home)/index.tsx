@@ -13,9 +13,9 @@ import OfflineBar from '@/ui/OfflineBar';
 const noBanners: Banner[] = [];
 
 export default function App() {
-  const home = useHome();
+  const { home, since } = useHome();
   const insets = useSafeAreaInsets();
-  const loaded = useFirstLoadsEnded(home);
+  const loaded = useFirstLoadsEnded(home, since);
 
   // Once per creation of the screen, when its first loads have ended.
   useEffect(() => {
