@@ -66,7 +66,21 @@ type BackendMessage = {
 
 function startBackend(apiPort: number, cdnPort: number, dataDir: string, logPath: string): Promise<Started> {
   const log = createWriteStream(logPath, { flags: 'a' });
-  const options = { host, apiPort, cdnPort, dataDir, reset: true, testMode: true, smsCode, quiet: true };
+  // Every journey signs its users in from this machine's one address, many at once in the sweep: the
+  // SMS caps per client would answer their sign-ins with 429. The caps per number stay (the
+  // backend's own tests hold the caps per client).
+  const smsLimits = { clientSendsPerMinute: 1e9, clientSendsPerDay: 1e9, clientWrongPerDay: 1e9 };
+  const options = {
+    host,
+    apiPort,
+    cdnPort,
+    dataDir,
+    reset: true,
+    testMode: true,
+    smsCode,
+    quiet: true,
+    smsLimits,
+  };
   const child = fork(path.join(e2eDir, 'backend.ts'), [], {
     cwd: projectRoot,
     execArgv: ['--import', 'tsx'],
