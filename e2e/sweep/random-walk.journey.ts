@@ -275,6 +275,9 @@ async function act(walk: Walk, action: Action): Promise<string> {
   }
 }
 
+/** After this many blank looks, the page's clock is moved past every held request's time-out. */
+const forcedOutwaitAt = 20;
+
 /** Moves the page's clock past the time-out of every request a stall has taken since the last look. */
 async function outwaitStalls(walk: Walk, seen: { count: number }): Promise<void> {
   if (!walk.held || walk.held.length === seen.count) return;
@@ -301,7 +304,9 @@ async function checkScreen(walk: Walk, stallsSeen: { count: number }, step: numb
   await onPage(page, nextFrames);
   let look = await onPage(page, lookAtScreen);
   for (let round = 0; !(look.content || look.wayBack) && round < 300; round += 1) {
-    await outwaitStalls(walk, stallsSeen);
+    // A screen still blank after a few looks may wait on a request a stall took before the last
+    // look: its time-out is brought on once, rather than waited for look by look.
+    await outwaitStalls(walk, round === forcedOutwaitAt ? { count: -1 } : stallsSeen);
     await onPage(page, nextFrames);
     look = await onPage(page, lookAtScreen);
   }
