@@ -47,7 +47,10 @@ async function expectAtRest(page: Page, target: Locator) {
 
 async function openFromMenu(page: Page, entry: '发布帖子' | '草稿箱') {
   await page.getByRole('button', { name: '菜单' }).click();
-  await page.getByRole('button', { name: entry }).click();
+  // The entries spring out of the menu button: a person taps one once it stands still.
+  const choice = page.getByRole('button', { name: entry });
+  await expectAtRest(page, choice);
+  await choice.click();
   await expect(
     page.getByRole('heading', { name: entry === '发布帖子' ? '编辑帖子' : '草稿箱' }),
   ).toBeVisible();
