@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, expectFadedIn, test } from './harness';
+import { chooseFromFeedMenu, expect, expectFadedIn, test } from './harness';
 import { solidPng } from './pictures';
 
 type FeedPost = {
@@ -132,8 +132,7 @@ test.describe('community feed and post detail', () => {
     await alert.getByRole('button', { name: '确定' }).click();
     await expect(alert).toBeHidden();
 
-    await page.getByRole('button', { name: '菜单' }).click();
-    await page.getByRole('button', { name: '发布帖子' }).click();
+    await chooseFromFeedMenu(page, '发布帖子');
     await expect(page.getByText('请先登录')).toBeVisible();
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('请先登录')).toBeHidden();
@@ -214,8 +213,7 @@ test.describe('community feed and post detail', () => {
 
     await page.getByRole('button', { name: '返回' }).first().click();
     await expect(postLink(page, post.title)).toBeVisible();
-    await page.getByRole('button', { name: '菜单' }).click();
-    await page.getByRole('button', { name: '发布帖子' }).click();
+    await chooseFromFeedMenu(page, '发布帖子');
     await expect(page).toHaveURL((url) => url.pathname === '/postCreate');
   });
 
@@ -323,8 +321,7 @@ test.describe('post editor and search', () => {
 
   async function openEditor(page: Page) {
     await page.goto('/community');
-    await page.getByRole('button', { name: '菜单' }).click();
-    await page.getByRole('button', { name: '发布帖子' }).click();
+    await chooseFromFeedMenu(page, '发布帖子');
     await expect(page.getByRole('heading', { name: '编辑帖子' })).toBeVisible();
   }
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectFadedIn, nextFrames, pageSettled, test } from './harness';
+import { chooseFromFeedMenu, expect, expectAtRest, expectFadedIn, pageSettled, test } from './harness';
 import { solidPng } from './pictures';
 
 // The drafts box as a user on a train uses it: a post saved with "存草稿箱" is there again behind
@@ -30,27 +30,8 @@ async function expectPictureLoaded(target: Locator) {
     .toBeGreaterThan(0);
 }
 
-/** Resolves once the element stands still: the dialog it is in has slid into place. */
-async function expectAtRest(page: Page, target: Locator) {
-  await expect
-    .poll(
-      async () => {
-        const before = await target.boundingBox();
-        await nextFrames(page);
-        const after = await target.boundingBox();
-        return before !== null && after !== null && before.y === after.y;
-      },
-      { message: 'the element has come to rest' },
-    )
-    .toBe(true);
-}
-
 async function openFromMenu(page: Page, entry: '发布帖子' | '草稿箱') {
-  await page.getByRole('button', { name: '菜单' }).click();
-  // The entries spring out of the menu button: a person taps one once it stands still.
-  const choice = page.getByRole('button', { name: entry });
-  await expectAtRest(page, choice);
-  await choice.click();
+  await chooseFromFeedMenu(page, entry);
   await expect(
     page.getByRole('heading', { name: entry === '发布帖子' ? '编辑帖子' : '草稿箱' }),
   ).toBeVisible();

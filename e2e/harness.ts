@@ -111,6 +111,29 @@ export async function nextFrames(page: Page): Promise<void> {
   );
 }
 
+/** Resolves once the element stands still: the dialog it is in has slid into place. */
+export async function expectAtRest(page: Page, target: Locator) {
+  await expect
+    .poll(
+      async () => {
+        const before = await target.boundingBox();
+        await nextFrames(page);
+        const after = await target.boundingBox();
+        return before !== null && after !== null && before.y === after.y;
+      },
+      { message: 'the element has come to rest' },
+    )
+    .toBe(true);
+}
+
+/** Opens the feed's menu and taps one of its entries once it has sprung out and stands still. */
+export async function chooseFromFeedMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  const choice = page.getByRole('button', { name: entry });
+  await expectAtRest(page, choice);
+  await choice.click();
+}
+
 // Set by global-setup.ts for this run: E2E_* for the journeys' backend, E2E_SWEEP_* for the sweep's.
 export function runSettings(backend: Backend) {
   const prefix = backend === 'sweep' ? 'E2E_SWEEP_' : 'E2E_';
