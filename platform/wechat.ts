@@ -90,29 +90,32 @@ function randomState(): string {
 // state and is ignored.
 let waitingAuth: { supersede(): void } | null = null;
 
-function dataOf(event: AnswerEvent): Partial<SendAuthRequestResponse['data']> {
+type AuthAnswer = Partial<SendAuthRequestResponse['data']>;
+
+function dataOf(event: AnswerEvent): AuthAnswer {
   return typeof event.data === 'object' && event.data !== null ? event.data : {};
 }
 
 /**
- * Sends the request and waits for WeChat's answer that echoes `state`. The entry activity that
- * WeChat answers through can be started by any app, so an answer with another state (or none) was
- * not sent for this request: it is ignored, and the request keeps waiting for the real one. The
- * bridge's own promise settles on the first answer of any state; it is only heeded when it fails
- * before any answer came, which is WeChat not taking the request.
+ * Sends the request and resolves with the data of WeChat's answer that echoes `state`. The entry
+ * activity that WeChat answers through can be started by any app, so an answer with another state
+ * (or none) was not sent for this request: it is ignored, and the request keeps waiting for the
+ * real one. The bridge's own promise settles on the first answer of any state; it is only heeded
+ * when it fails before any answer came, which is WeChat not taking the request.
  */
-function sendOneAuthRequest(sdk: NativeWechat, scope: string, state: string): Promise<AnswerEvent> {
+function sendOneAuthRequest(sdk: NativeWechat, scope: string, state: string): Promise<AuthAnswer> {
   waitingAuth?.supersede();
-  return new Promise<AnswerEvent>((resolve, reject) => {
+  return new Promise<AuthAnswer>((resolve, reject) => {
     let answered = false;
     const subscription = nativeAnswers().addListener('ResponseFromNotification', (event) => {
       if (event?.type !== 'SendAuthResp') return;
       answered = true;
-      if (dataOf(event).state !== state) return;
+      const data = dataOf(event);
+      if (data.state !== state) return;
       done();
       const errorCode = typeof event.errorCode === 'number' ? event.errorCode : 0;
       if (errorCode !== 0) reject(wechatError(errorCode, String(event.errorStr ?? '')));
-      else resolve(event);
+      else resolve(data);
     });
     const own = {
       supersede: () => {
@@ -143,8 +146,7 @@ export function sendAuthRequest(request: AuthRequest): Promise<AuthResponse> {
     // Without WeChat on the phone the request is never sent and no answer would ever come.
     if (!answeredYes(await sdk.isWechatInstalled())) throw wechatError(-1, '未安装微信');
     const state = randomState();
-    const response = await sendOneAuthRequest(sdk, request.scope, state);
-    const data = dataOf(response);
+    const data = await sendOneAuthRequest(sdk, request.scope, state);
     return {
       errCode: 0,
       code: data.code,
