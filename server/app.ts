@@ -287,10 +287,7 @@ export async function startServers(options: StartOptions = {}): Promise<Servers>
       const portOf = (server: FastifyInstance) => () => (server.server.address() as AddressInfo).port;
       const publicCdnHost = options.cdnPublicUrl ? [new URL(options.cdnPublicUrl).host.toLowerCase()] : [];
       api.addHook('onRequest', loopbackHostGuard(portOf(api)));
-      cdn.addHook(
-        'onRequest',
-        loopbackHostGuard(portOf(cdn), () => publicCdnHost),
-      );
+      cdn.addHook('onRequest', loopbackHostGuard(portOf(cdn), publicCdnHost));
       api.addHook('onRequest', faults.hook('api'));
       cdn.addHook('onRequest', faults.hook('cdn'));
     }

@@ -133,7 +133,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 /** The user of an `Authorization: Bearer <token>` header, or 401. */
 export function bearerUser(ctx: Context, request: FastifyRequest): UserRow {
-  const user = userForToken(ctx, bearerToken(request));
+  const user = optionalBearerUser(ctx, request);
   if (!user) throw notSignedIn();
   return user;
 }

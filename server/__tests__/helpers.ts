@@ -42,6 +42,20 @@ type CallOptions = {
   secret?: string | null;
 };
 
+/** The sign-in headers of a request: `Authorization: Bearer <bearer>` and the bare `token`. */
+function addSignIn(headers: Record<string, string>, options: { bearer?: string; token?: string }) {
+  if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
+  if (options.token !== undefined) headers.token = options.token;
+}
+
+function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 export async function call<T = any>(
   base: string,
   method: string,
@@ -49,8 +63,7 @@ export async function call<T = any>(
   options: CallOptions = {},
 ): Promise<Reply<T>> {
   const headers: Record<string, string> = { ...options.headers };
-  if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
-  if (options.token !== undefined) headers.token = options.token;
+  addSignIn(headers, options);
   const secret = options.secret === undefined ? secrets.get(base) : options.secret;
   if (route.startsWith('/__test') && secret) headers['x-test-secret'] = secret;
   let body: string | FormData | undefined = options.raw;
@@ -60,13 +73,7 @@ export async function call<T = any>(
   }
   const response = await fetch(`${base}${route}`, { method, headers, body });
   const text = await response.text();
-  let parsed: unknown = undefined;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
-  return { status: response.status, body: parsed as T, text, headers: response.headers };
+  return { status: response.status, body: jsonOf(text) as T, text, headers: response.headers };
 }
 
 /**
@@ -165,24 +172,17 @@ export function callFrom<T = any>(
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
-  if (options.token !== undefined) headers.token = options.token;
+  addSignIn(headers, options);
   return new Promise((resolve, reject) => {
     const request = http.request(url, { method, headers, localAddress: client }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          parsed = undefined;
-        }
         const replyHeaders = new Headers();
         for (const [name, value] of Object.entries(response.headers))
           if (typeof value === 'string') replyHeaders.set(name, value);
-        resolve({ status: response.statusCode ?? 0, body: parsed as T, text, headers: replyHeaders });
+        resolve({ status: response.statusCode ?? 0, body: jsonOf(text) as T, text, headers: replyHeaders });
       });
     });
     request.on('error', reject);

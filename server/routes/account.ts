@@ -44,7 +44,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   };
   const ofNumber = (phone: string) => `number:${phone}`;
   const ofClient = (client: string) => `client:${client}`;
-  const lockRefusal = (until: number) => lockedText(Math.max(1, Math.ceil((until - ctx.now()) / 60_000)));
+  const lockRefusal = (until: number) => lockedText(Math.max(1, Math.ceil((until - ctx.now()) / minuteMs)));
 
   // A code belongs to the client that asked for it: another client's guesses never reach it, so a
   // stranger can neither guess it nor spend its tries, and no one's wrong codes lock a number. Each

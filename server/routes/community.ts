@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerUser, optionalBearerUser, ownPicturePath, publicUrl, type Context } from '../context';
 import { newId, nextSeq } from '../db';
 import { bodyObject, community, envelope, HttpError, readFields } from '../http';
+import { dayMs } from '../throttle';
 
 // The community service answers with bare records and a `success` flag, not the envelope.
 
@@ -58,7 +59,7 @@ const postColumns = `posts.*, users.nickname, users.avatar,
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** How long a viewer's view of a post counts once. */
-export const viewWindowMs = 24 * 60 * 60 * 1000;
+const viewWindowMs = dayMs;
 
 export function communityRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
@@ -162,16 +163,13 @@ export function communityRoutes(app: FastifyInstance, ctx: Context) {
           id,
           now - viewWindowMs,
         );
-        const last = db
-          .prepare('SELECT counted_at FROM post_views WHERE post_id = ? AND viewer = ?')
-          .get(id, viewer) as { counted_at: number } | undefined;
-        // A clock set back counts no view again before the window would have ended.
-        if (last) return;
-        db.prepare('INSERT INTO post_views (post_id, viewer, counted_at) VALUES (?, ?, ?)').run(
-          id,
-          viewer,
-          now,
-        );
+        // A view still within its window (also one a clock set back dated later) stays as it is.
+        const counted = db
+          .prepare(
+            'INSERT INTO post_views (post_id, viewer, counted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          )
+          .run(id, viewer, now);
+        if (counted.changes === 0) return;
         db.prepare('UPDATE posts SET views = views + 1 WHERE id = ?').run(id);
       })();
       const { views } = db.prepare('SELECT views FROM posts WHERE id = ?').get(id) as { views: number };

@@ -150,11 +150,11 @@ function secretGuard(secret: string) {
  * 127.0.0.1, localhost or [::1] with the server's own port (or the host of the public CDN address).
  * A page of another site whose name was pointed at 127.0.0.1 (DNS rebinding) sends its own name.
  */
-export function loopbackHostGuard(port: () => number, extra: () => string[] = () => []) {
+export function loopbackHostGuard(port: () => number, extraHosts: readonly string[] = []) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const host = request.headers.host?.toLowerCase();
     const own = port();
-    const allowed = [`127.0.0.1:${own}`, `localhost:${own}`, `[::1]:${own}`, ...extra()];
+    const allowed = [`127.0.0.1:${own}`, `localhost:${own}`, `[::1]:${own}`, ...extraHosts];
     if (host !== undefined && allowed.includes(host)) return;
     return reply
       .code(421)
