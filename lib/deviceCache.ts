@@ -120,15 +120,20 @@ export function keptText(client: PersistedClient, limit: number = keptBytes): st
     );
   const frame = JSON.stringify({ ...client, clientState: { mutations: [], queries: [] } });
   let budget = limit - utf8Bytes(frame);
-  const queries: KeptQuery[] = [];
-  for (const { query, text } of entries) {
+  const texts: string[] = [];
+  for (const { text } of entries) {
     // One comma between entries.
-    const size = utf8Bytes(text) + (queries.length > 0 ? 1 : 0);
+    const size = utf8Bytes(text) + (texts.length > 0 ? 1 : 0);
     if (size > budget || size > limit / 4) continue;
     budget -= size;
-    queries.push(query);
+    texts.push(text);
   }
-  return JSON.stringify({ ...client, clientState: { mutations: [], queries } });
+  // The entries chosen go into the frame's empty list as the texts already made and measured, so
+  // that each is serialised once. The mark is unique in the frame: a quote inside a string of it
+  // is escaped.
+  const mark = '"mutations":[],"queries":[';
+  const at = frame.indexOf(mark) + mark.length;
+  return frame.slice(0, at) + texts.join(',') + frame.slice(at);
 }
 
 function storePersister(throttleTime: number) {
