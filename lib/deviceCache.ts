@@ -179,11 +179,12 @@ function readEntry(entry: unknown, kinds: KeptKind[], now: number) {
   if (state.status !== 'success' || typeof at !== 'number' || now - at > keptFor) return null;
   const params = queryKey.slice(1);
   if (!params.every((param): param is string => typeof param === 'string')) return null;
+  const hash = hashKey(queryKey);
   for (const kind of kinds) {
     const query = kind.build(...params);
-    if (hashKey(query.queryKey) !== hashKey(queryKey) || keptHow(query.meta) === undefined) continue;
+    if (hashKey(query.queryKey) !== hash || keptHow(query.meta) === undefined) continue;
     const data = kind.read(state.data);
-    return data === undefined ? null : { query, data, at };
+    return data === undefined ? null : { query, hash, data, at };
   }
   return null;
 }
@@ -224,14 +225,14 @@ function restoreText(client: QueryClient, text: string | null, kinds: KeptKind[]
       read = null;
     }
     if (!read) return [];
-    const { query, data } = read;
+    const { query, hash, data } = read;
     // Kept content is older than anything this run loads, also when the clock has been set back
     // since it was written: it never replaces an answer, nor passes for one.
     const at = Math.min(read.at, startedAt - 1);
     return [
       {
         queryKey: query.queryKey,
-        queryHash: hashKey(query.queryKey),
+        queryHash: hash,
         meta: query.meta,
         state: {
           data,
