@@ -120,15 +120,20 @@ export function keptText(client: PersistedClient, limit: number = keptBytes): st
     );
   const frame = JSON.stringify({ ...client, clientState: { mutations: [], queries: [] } });
   let budget = limit - utf8Bytes(frame);
-  const queries: KeptQuery[] = [];
-  for (const { query, text } of entries) {
+  const texts: string[] = [];
+  for (const { text } of entries) {
     // One comma between entries.
-    const size = utf8Bytes(text) + (queries.length > 0 ? 1 : 0);
+    const size = utf8Bytes(text) + (texts.length > 0 ? 1 : 0);
     if (size > budget || size > limit / 4) continue;
     budget -= size;
-    queries.push(query);
+    texts.push(text);
   }
-  return JSON.stringify({ ...client, clientState: { mutations: [], queries } });
+  // The entries chosen go into the frame's empty list as the texts already made and measured, so
+  // that each is serialised once. The mark is unique in the frame: a quote inside a string of it
+  // is escaped.
+  const mark = '"mutations":[],"queries":[';
+  const at = frame.indexOf(mark) + mark.length;
+  return frame.slice(0, at) + texts.join(',') + frame.slice(at);
 }
 
 function storePersister(throttleTime: number) {
@@ -174,11 +179,12 @@ function readEntry(entry: unknown, kinds: KeptKind[], now: number) {
   if (state.status !== 'success' || typeof at !== 'number' || now - at > keptFor) return null;
   const params = queryKey.slice(1);
   if (!params.every((param): param is string => typeof param === 'string')) return null;
+  const hash = hashKey(queryKey);
   for (const kind of kinds) {
     const query = kind.build(...params);
-    if (hashKey(query.queryKey) !== hashKey(queryKey) || keptHow(query.meta) === undefined) continue;
+    if (hashKey(query.queryKey) !== hash || keptHow(query.meta) === undefined) continue;
     const data = kind.read(state.data);
-    return data === undefined ? null : { query, data, at };
+    return data === undefined ? null : { query, hash, data, at };
   }
   return null;
 }
@@ -219,14 +225,14 @@ function restoreText(client: QueryClient, text: string | null, kinds: KeptKind[]
       read = null;
     }
     if (!read) return [];
-    const { query, data } = read;
+    const { query, hash, data } = read;
     // Kept content is older than anything this run loads, also when the clock has been set back
     // since it was written: it never replaces an answer, nor passes for one.
     const at = Math.min(read.at, startedAt - 1);
     return [
       {
         queryKey: query.queryKey,
-        queryHash: hashKey(query.queryKey),
+        queryHash: hash,
         meta: query.meta,
         state: {
           data,

@@ -69,7 +69,7 @@ export function whenConnectionKnown(start: () => void): void {
  * The device's connection followed and its first state read, or the wait for it over (the cache
  * then goes on as online). Once per run; every later call yields the same wait.
  */
-export function connectionKnown(): Promise<void> {
+function connectionKnown(): Promise<void> {
   if (knowing) return knowing;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => {
