@@ -109,8 +109,8 @@ function useBookWrite(
 export const useDeleteAddress = (outcome: Outcome<unknown, AddressAction>) =>
   useBookWrite(({ id, token }) => deleteUserAddress(id, token), outcome);
 
-export const useSetDefaultAddress = (outcome: Outcome<unknown, AddressAction>) =>
-  useBookWrite(({ id, token }) => setDefaultAddress(id, token), outcome);
+/** The screen adds nothing of its own: a failure has been logged by the operation. */
+export const useSetDefaultAddress = () => useBookWrite(({ id, token }) => setDefaultAddress(id, token), {});
 
 export type AddressSave = { record: AddressDraft; id: string | null; token: string };
 
