@@ -28,7 +28,7 @@ export type Exchange = {
 };
 
 /** How long a request waits for its whole reply; a server that never answers fails it then. */
-export const requestTimeoutMs = 15_000;
+const requestTimeoutMs = 15_000;
 /** Uploads carry a picture over what may be a slow phone connection, so they get longer. */
 export const uploadTimeoutMs = 60_000;
 
@@ -88,7 +88,7 @@ function authHeaders(auth: Auth | undefined): Record<string, string> {
 const dotSegment = /\/(?:\.|%2e){1,2}(?=[/?#]|$)/i;
 
 /** Refuses a URL whose path holds a dot segment; no endpoint has one, only a value can put it there. */
-export function assertPlainPath(url: string): void {
+function assertPlainPath(url: string): void {
   const path = url.replace(/^[a-z][a-z\d+.-]*:\/\/[^/]*/i, '');
   if (dotSegment.test(path)) throw new Error(`Refused a request path with a dot segment: ${url}`);
 }

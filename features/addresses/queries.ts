@@ -11,7 +11,7 @@ import {
 import type { AddressDraft } from '@/api/types';
 import { addressesOf, listRefusalOf, type ShownAddress } from '@/features/addresses/records';
 import { loadRegionTree, loadedRegionTree } from '@/features/addresses/regions';
-import type { Outcome } from '@/lib/mutation';
+import { afterOwnUpdate, type Outcome } from '@/lib/mutation';
 import { currentSession, useSession } from '@/lib/session';
 import { logger } from '@/lib/logger';
 
@@ -96,21 +96,14 @@ function useBookWrite(
   outcome: Outcome<unknown, AddressAction>,
 ) {
   const { reload } = useAddresses();
-  return useMutation({
-    mutationFn: send,
-    ...outcome,
-    onSuccess: (reply, ...rest) => {
-      void reload();
-      return outcome.onSuccess?.(reply, ...rest);
-    },
-  });
+  return useMutation({ mutationFn: send, ...afterOwnUpdate(outcome, () => void reload()) });
 }
 
 export const useDeleteAddress = (outcome: Outcome<unknown, AddressAction>) =>
   useBookWrite(({ id, token }) => deleteUserAddress(id, token), outcome);
 
-export const useSetDefaultAddress = (outcome: Outcome<unknown, AddressAction>) =>
-  useBookWrite(({ id, token }) => setDefaultAddress(id, token), outcome);
+/** The screen adds nothing of its own: a failure has been logged by the operation. */
+export const useSetDefaultAddress = () => useBookWrite(({ id, token }) => setDefaultAddress(id, token), {});
 
 export type AddressSave = { record: AddressDraft; id: string | null; token: string };
 

@@ -24,7 +24,7 @@ import {
   withReply,
 } from '@/features/community/records';
 import { keptFor, keptPages, putAway, type KeptKind } from '@/lib/deviceCache';
-import type { Outcome } from '@/lib/mutation';
+import { afterOwnUpdate, type Outcome } from '@/lib/mutation';
 import { reloadFirstPage, useScreenInfiniteQuery, useScreenQuery } from '@/lib/online';
 import { isRecord } from '@/lib/replyValues';
 import { currentSession } from '@/lib/session';
@@ -295,13 +295,11 @@ export function useSendComment(postId: string, postAuthorId: string, outcome: Ou
       }
       return { ...comment, userId: author };
     },
-    ...outcome,
-    onSuccess: (comment, ...rest) => {
+    ...afterOwnUpdate(outcome, (comment) =>
       client.setQueryData<InfiniteData<CommentsPage, number>>(commentsKey(postId), (data) =>
         appendComment(data, comment),
-      );
-      return outcome.onSuccess?.(comment, ...rest);
-    },
+      ),
+    ),
   });
 }
 
@@ -335,12 +333,10 @@ export function useSendReply(postId: string, outcome: Outcome<SentReply, ReplySe
       }
       return { target, reply: { ...created, userId: author } };
     },
-    ...outcome,
-    onSuccess: (sent, ...rest) => {
+    ...afterOwnUpdate(outcome, (sent) =>
       client.setQueryData<InfiniteData<CommentsPage, number>>(commentsKey(postId), (data) =>
         insertReply(data, sent.target.commentId, sent.reply),
-      );
-      return outcome.onSuccess?.(sent, ...rest);
-    },
+      ),
+    ),
   });
 }

@@ -39,8 +39,7 @@ export default function AddressScreen() {
   });
 
   // The screen changes no flag itself: the markers show the list the server sends next.
-  // A failure has been logged by the operation as "Error setting default address:".
-  const defaultChange = useSetDefaultAddress({});
+  const defaultChange = useSetDefaultAddress();
 
   const handleDeleteAddress = async (id: string) => {
     const token = await tokenForAction();
