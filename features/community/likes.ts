@@ -2,7 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient }
 
 import { checkLike, toggleLike } from '@/api/posts';
 import { likedOf } from '@/features/community/records';
-import type { Outcome } from '@/lib/mutation';
+import { afterOwnUpdate, type Outcome } from '@/lib/mutation';
 import { currentSession, useSession, type Session } from '@/lib/session';
 import { showAlert } from '@/platform/alert';
 
@@ -89,11 +89,7 @@ export function useLikeToggle(postId: string, place: LikePlace, outcome: LikeOut
   const { onSignedOut, ...told } = outcome;
   const toggle = useMutation({
     mutationFn: (token: string) => toggleLike(postId, token),
-    ...told,
-    onSuccess: (reply, ...rest) => {
-      flipLike(client, postId, place);
-      return told.onSuccess?.(reply, ...rest);
-    },
+    ...afterOwnUpdate(told, () => flipLike(client, postId, place)),
   });
   return async () => {
     const token = likeToken(await currentSession());
