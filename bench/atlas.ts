@@ -17,7 +17,7 @@ import { expoExport, ms, outputDir, prepareBaseline, summary, type Context, type
 const targets = { p95: 33, keystrokeWork: 8 };
 
 // Each step changes the keyword, so every one filters all 5,000 cards again.
-const keystrokes = [
+export const keystrokes = [
   '0',
   '0',
   '1',
@@ -43,7 +43,7 @@ const keystrokes = [
   'Backspace',
 ];
 
-type AtlasCardData = { title: string; rarity?: string };
+export type AtlasCardData = { title: string; rarity?: string };
 type AtlasReply = { data?: { cards?: AtlasCardData[] } };
 
 async function getJson<T>(url: string): Promise<T> {
@@ -53,7 +53,7 @@ async function getJson<T>(url: string): Promise<T> {
 }
 
 /** The id and cards of the largest atlas that the atlas tab lists. */
-async function largestAtlas(apiUrl: string) {
+export async function largestAtlas(apiUrl: string) {
   const groups = await getJson<{ data?: Record<string, { _id: string }[]> }>(`${apiUrl}/card`);
   const ids = [
     ...new Set(Object.values(groups.data ?? {}).flatMap((list) => list.map((entry) => entry._id))),
@@ -69,7 +69,7 @@ async function largestAtlas(apiUrl: string) {
 }
 
 /** The cell labels the grid shows for a keyword, in order: titles containing it, in any case. */
-function expectedLabels(cards: AtlasCardData[], keyword: string): string[] {
+export function expectedLabels(cards: AtlasCardData[], keyword: string): string[] {
   const needle = keyword.trim() === '' ? null : keyword.toLowerCase();
   return cards
     .filter(
@@ -136,7 +136,7 @@ async function installProbe(page: Page) {
 }
 
 /** Waits until the grid's cells on screen, read in rows, are the first of the expected ones. */
-async function waitForGrid(page: Page, keyword: string, expected: string[]) {
+export async function waitForGrid(page: Page, keyword: string, expected: string[]) {
   await page
     .waitForFunction(
       ({ keyword: wanted, expected: labels }) => {

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { androidBundleSize, bytes, gzipSize, projectRoot } from './lib';
 
 /** Route files (relative to the route root, as the router's route map names them) the home screen loads. */
-export const homeRoutes = (route: string) =>
+const homeRoutes = (route: string) =>
   route === '(tabs)/(home)/index.tsx' || /(^|\/)_layout\.tsx$/.test(route);
 
 export type Budget = { ceiling: number; reason: string };

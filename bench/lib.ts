@@ -5,7 +5,13 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import type { Backend } from '../scripts/backend';
 import { projectRoot, runExpoCli } from '../scripts/build-web';
@@ -109,6 +115,14 @@ export function chromiumPath(): string {
     if (dir && existsSync(candidate)) return candidate;
   }
   return '/usr/bin/chromium';
+}
+
+/** Chromium for measuring: no GPU, no background traffic, no first-run pages, no QUIC. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-quic'],
+  });
 }
 
 export type ExportOptions = {

@@ -12,8 +12,6 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { loadStartServers, type Backend } from '../scripts/backend';
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 import { atlas } from './atlas';
@@ -21,8 +19,8 @@ import { startupComposition } from './composition';
 import { feed } from './feed';
 import {
   appBuildEnv,
-  chromiumPath,
   expoExport,
+  launchBrowser,
   outputDir,
   phoneContext,
   projectRoot,
@@ -95,10 +93,7 @@ async function main() {
   await fs.mkdir(outputDir, { recursive: true });
   let backend: Backend | undefined;
   let web: WebServer | undefined;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-quic'],
-  });
+  const browser = await launchBrowser();
   const rows: (Row & { section: string })[] = [];
   try {
     const startServers = await loadStartServers();

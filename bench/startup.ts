@@ -13,7 +13,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 import {
@@ -92,13 +92,14 @@ async function buildAll(context: Context) {
 }
 
 /**
- * Records, from the page's own clock (navigation start is 0), the moment every selector first
- * matches an element with a box on screen.
+ * A script, run before the page's own, that records from the page's clock (navigation start is 0)
+ * the moment every selector first matches an element with a box on screen, with the counters at
+ * that moment when they run (countersScript); `onShown` is more script run then.
  */
-async function watchFor(page: Page, selectors: string[]) {
+export function shownScript(selectors: string[], onShown = ''): string {
   // Given as text: tsx would wrap the functions of a script given as a function in helpers the
   // page does not have.
-  await page.addInitScript(`(() => {
+  return `(() => {
     const wanted = ${JSON.stringify(selectors)};
     let shown = false;
     const check = () => {
@@ -112,6 +113,7 @@ async function watchFor(page: Page, selectors: string[]) {
       if (shown) {
         window.__shownAt = performance.now();
         if (window.__counts) window.__countsAtShown = { ...window.__counts };
+        ${onShown}
       }
     };
     // On every change of the document, and on every frame for a box that grows without one.
@@ -121,7 +123,7 @@ async function watchFor(page: Page, selectors: string[]) {
       if (!shown) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  })();`);
+  })();`;
 }
 
 /**
@@ -209,7 +211,7 @@ async function coldLoad(
       if (message.type() === 'error' && !start.offline) problems.push(message.text());
     });
     if (start.count) await page.addInitScript(countersScript);
-    await watchFor(page, selectors);
+    await page.addInitScript(shownScript(selectors));
     await page.goto(url, { waitUntil: 'commit' });
     await page
       .waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, null, {
